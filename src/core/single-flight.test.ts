@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SingleFlight } from './single-flight';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('SingleFlight', () => {
+  it('hands the pending operation to every caller until it settles', async () => {
+    const flight = new SingleFlight<number>();
+    const gate = deferred<number>();
+    const operation = vi.fn(() => gate.promise);
+    const first = flight.run(operation);
+    const second = flight.run(operation);
+    expect(second).toBe(first);
+    gate.resolve(5);
+    await expect(first).resolves.toBe(5);
+    expect(operation).toHaveBeenCalledTimes(1);
+    expect(flight.pending).toBeUndefined();
+  });
+
+  it('starts afresh after a failure', async () => {
+    const flight = new SingleFlight<string>();
+    await expect(flight.run(() => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(flight.pending).toBeUndefined();
+    await expect(flight.run(() => Promise.resolve('yes'))).resolves.toBe('yes');
+  });
+
+  it('turns a synchronous throw into a rejection and clears itself', async () => {
+    const flight = new SingleFlight<string>();
+    await expect(
+      flight.run(() => {
+        throw new Error('sync');
+      }),
+    ).rejects.toThrow('sync');
+    expect(flight.pending).toBeUndefined();
+  });
+});
