@@ -1,0 +1,51 @@
+const runPattern = /\d+|\D+/g;
+
+/**
+ * Natural order of names: digit runs compare as whole numbers of any size, everything else as lower
+ * case text in which "ё" sorts right after "е" (not after "я", where its code unit would put it).
+ */
+export function compareNaturalNames(a: string, b: string): number {
+  return compareRuns(runsOf(a), runsOf(b));
+}
+
+/** A new list in natural order of the keys; equal keys keep their input order. */
+export function naturalSorted<T>(items: Iterable<T>, key: (item: T) => string): T[] {
+  const decorated = Array.from(items, (item, index) => ({ item, index, runs: runsOf(key(item)) }));
+  decorated.sort((x, y) => compareRuns(x.runs, y.runs) || x.index - y.index);
+  return decorated.map((entry) => entry.item);
+}
+
+interface Run {
+  /** The digits without leading zeros, or null for a run of other characters. */
+  readonly number: string | null;
+  /** The run folded for comparison as text (digits are left as they are). */
+  readonly text: string;
+}
+
+function runsOf(name: string): readonly Run[] {
+  return Array.from(name.matchAll(runPattern), ([run]) => {
+    const code = run.charCodeAt(0);
+    return code >= 0x30 && code <= 0x39
+      ? { number: run.replace(/^0+/, ''), text: run }
+      : { number: null, text: run.toLowerCase().replaceAll('ё', 'е\u0001') };
+  });
+}
+
+function compareRuns(a: readonly Run[], b: readonly Run[]): number {
+  for (const [i, x] of a.entries()) {
+    const y = b[i];
+    if (y === undefined) break;
+    const order =
+      x.number !== null && y.number !== null
+        ? // Without leading zeros the longer run is the larger number; no Number conversion, no overflow.
+          x.number.length - y.number.length || compareCodeUnits(x.number, y.number)
+        : compareCodeUnits(x.text, y.text);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
