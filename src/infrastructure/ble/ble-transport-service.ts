@@ -1,0 +1,618 @@
+import { Emitter, type Event } from '../../core/emitter';
+import { StateError } from '../../core/errors';
+import { frozenList } from '../../core/immutable';
+import { delay, systemScheduler, type Scheduler } from '../../core/scheduler';
+import type { Disposable } from '../../core/disposable';
+import { onUnexpectedError } from '../../core/unexpected-error';
+import { BleAvailability } from './ble-availability';
+import type { BleCommandTarget } from './ble-command-target';
+import type { BleControllerConfiguration } from './ble-controller-configuration';
+import { BleHostPlatform } from './ble-host-platform';
+import { BleLinkPhase } from './ble-link-phase';
+import { BlePermissionDecision } from './ble-permission-decision';
+import type { BlePermissionGateway } from './ble-permission-gateway';
+import {
+  BleAdapterConnectionPhase,
+  type BleAdapterConnectionUpdate,
+  type BleDiscoveredPeripheral,
+  type BlePlatformAdapter,
+} from './ble-platform-adapter';
+import {
+  androidSdkUnavailableMessage,
+  type BlePlatformDescriptorProvider,
+} from './ble-platform-descriptor-provider';
+import type { BleStreamObserver, BleStreamSubscription } from './ble-stream';
+import { withTimeLimit } from './ble-time-limit';
+import type { BleTransportController } from './ble-transport-controller';
+import {
+  BleConnectionTimeoutException,
+  BleDeviceNotFoundException,
+  BleReconnectExhaustedException,
+  BleTimeoutException,
+  BleWriteBlockedByAmbiguityException,
+  BleWriteNotConnectedException,
+} from './ble-transport-exceptions';
+import { BleTransportHandoffCoordinator } from './ble-transport-handoff-coordinator';
+import { bleTransportState, initialBleTransportState, type BleTransportState } from './ble-transport-state';
+import { BleWriteResult } from './ble-write-result';
+import { BleWriteStatus } from './ble-write-status';
+import { PlatformBleDescriptorProvider } from './platform-ble-descriptor-provider';
+import { SystemBlePermissionGateway } from './system-ble-permission-gateway';
+
+export const bleTransportDisposedMessage = 'BLE transport is disposed.';
+export const bleScanEndedMessage = 'BLE scan ended without a matching peripheral.';
+
+/** Commands up to this size fit the default ATT payload and need no MTU negotiation first. */
+const defaultPayloadBytes = 20;
+
+export interface BleTransportDependencies {
+  readonly permissionGateway: BlePermissionGateway;
+  readonly descriptorProvider: BlePlatformDescriptorProvider;
+  readonly handoff: BleTransportHandoffCoordinator;
+  readonly scheduler: Scheduler;
+}
+
+/**
+ * Owns the link to one layout's controller for one remote-control visit: permissions, availability,
+ * scan, connect, reconnection, MTU and confirmed writes. Every asynchronous continuation captures the
+ * generation at its start and does nothing once the service is inactive or the generation moved on.
+ */
+export class BleTransportService implements BleTransportController {
+  private adapterInstance: BlePlatformAdapter | undefined;
+  private readonly statesChannel = new Emitter<BleTransportState>();
+  private currentState: BleTransportState = initialBleTransportState;
+  private configuration: BleControllerConfiguration | undefined;
+  private connectionSubscription: BleStreamSubscription | undefined;
+  private scanSubscription: BleStreamSubscription | undefined;
+  private active = false;
+  private writeInFlight = false;
+  private writesBlocked = false;
+  private reconnectLoopRunning = false;
+  private mtuAttempted = false;
+  private mtuTimer: Disposable | undefined;
+  private mtuNegotiation: Promise<void> | undefined;
+  private teardown: Promise<void> | undefined;
+  private generation = 0;
+
+  private readonly permissionGateway: BlePermissionGateway;
+  private readonly descriptorProvider: BlePlatformDescriptorProvider;
+  private readonly handoff: BleTransportHandoffCoordinator;
+  private readonly scheduler: Scheduler;
+
+  constructor(
+    private readonly adapterFactory: () => BlePlatformAdapter,
+    dependencies: BleTransportDependencies,
+  ) {
+    this.permissionGateway = dependencies.permissionGateway;
+    this.descriptorProvider = dependencies.descriptorProvider;
+    this.handoff = dependencies.handoff;
+    this.scheduler = dependencies.scheduler;
+  }
+
+  /** The adapter is created on first use; the rest defaults to the platform's and the shared handoff. */
+  static lazy(
+    adapterFactory: () => BlePlatformAdapter,
+    dependencies: Partial<BleTransportDependencies> = {},
+  ): BleTransportService {
+    const descriptorProvider = dependencies.descriptorProvider ?? new PlatformBleDescriptorProvider();
+    return new BleTransportService(adapterFactory, {
+      descriptorProvider,
+      permissionGateway: dependencies.permissionGateway ?? new SystemBlePermissionGateway(descriptorProvider),
+      handoff: dependencies.handoff ?? BleTransportHandoffCoordinator.shared,
+      scheduler: dependencies.scheduler ?? systemScheduler,
+    });
+  }
+
+  get states(): Event<BleTransportState> {
+    return this.statesChannel.event;
+  }
+
+  get state(): BleTransportState {
+    return this.currentState;
+  }
+
+  private get adapter(): BlePlatformAdapter {
+    this.adapterInstance ??= this.adapterFactory();
+    return this.adapterInstance;
+  }
+
+  private get availabilityForReport(): BleAvailability {
+    return this.adapterInstance?.availability ?? BleAvailability.unknown;
+  }
+
+  private emit(state: BleTransportState): void {
+    this.currentState = state;
+    this.statesChannel.fire(state);
+  }
+
+  private isDisposedPhase(): boolean {
+    return this.currentState.phase === BleLinkPhase.disposed;
+  }
+
+  /** Re-read after every wait: the link may have gone while a write waited for the MTU. */
+  private isLinkedTo(deviceId: string): boolean {
+    return (
+      this.active &&
+      this.currentState.deviceId === deviceId &&
+      this.currentState.phase === BleLinkPhase.connected
+    );
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.active && this.generation === generation;
+  }
+
+  private ensureNotDisposed(): void {
+    if (this.currentState.phase === BleLinkPhase.disposed || this.teardown !== undefined) {
+      throw new StateError(bleTransportDisposedMessage);
+    }
+  }
+
+  async connect(configuration: BleControllerConfiguration): Promise<boolean> {
+    this.ensureNotDisposed();
+    // The previous screen's platform client must be released before this link is set up.
+    await this.handoff.whenIdle();
+    this.ensureNotDisposed();
+    await this.stopScan();
+    await this.stopConnection();
+
+    this.configuration = configuration;
+    this.active = true;
+    const generation = ++this.generation;
+    this.emit(bleTransportState(BleLinkPhase.awaitingPermission, BleAvailability.unknown));
+
+    let decision: BlePermissionDecision;
+    try {
+      decision = await withTimeLimit(
+        () => this.permissionGateway.requestRequiredPermissions(),
+        configuration.permissionTimeout,
+        this.scheduler,
+      );
+    } catch (error) {
+      if (this.isCurrent(generation)) {
+        this.emit(bleTransportState(BleLinkPhase.error, BleAvailability.unknown, undefined, error));
+      }
+      return false;
+    }
+    if (!this.isCurrent(generation)) return false;
+    if (decision !== BlePermissionDecision.granted) {
+      this.emit(bleTransportState(BleLinkPhase.unavailable, BleAvailability.permissionDenied));
+      return false;
+    }
+
+    const availability = await this.waitForAvailability(configuration);
+    if (!this.isCurrent(generation)) return false;
+    if (availability !== BleAvailability.ready) {
+      this.emit(bleTransportState(BleLinkPhase.unavailable, availability));
+      return false;
+    }
+
+    this.emit(bleTransportState(BleLinkPhase.scanning, BleAvailability.ready));
+    let peripheral: BleDiscoveredPeripheral;
+    try {
+      const requireLocation = await this.scanRequiresLocationServices();
+      peripheral = await this.findFirstPeripheral(configuration, requireLocation);
+    } catch (error) {
+      if (this.isCurrent(generation)) {
+        this.emit(
+          error instanceof BleTimeoutException
+            ? bleTransportState(
+                BleLinkPhase.disconnected,
+                BleAvailability.ready,
+                undefined,
+                new BleDeviceNotFoundException(),
+              )
+            : bleTransportState(BleLinkPhase.error, BleAvailability.ready, undefined, error),
+        );
+      }
+      return false;
+    }
+    if (!this.isCurrent(generation)) return false;
+    return this.connectAttempt(peripheral.deviceId, configuration, generation, false);
+  }
+
+  /** Android up to SDK level 30 sees advertisements only with location services on. */
+  private async scanRequiresLocationServices(): Promise<boolean> {
+    const descriptor = await this.descriptorProvider.load();
+    if (descriptor.platform !== BleHostPlatform.android) return false;
+    if (descriptor.androidSdkInt === undefined) throw new StateError(androidSdkUnavailableMessage);
+    return descriptor.androidSdkInt <= 30;
+  }
+
+  private waitForAvailability(configuration: BleControllerConfiguration): Promise<BleAvailability> {
+    const adapter = this.adapter;
+    const known = adapter.availability;
+    if (known !== BleAvailability.unknown) return Promise.resolve(known);
+    this.emit(bleTransportState(BleLinkPhase.awaitingPermission, BleAvailability.unknown));
+    return new Promise<BleAvailability>((resolve) => {
+      let done = false;
+      const finish = (availability: BleAvailability): void => {
+        if (done) return;
+        done = true;
+        timer.dispose();
+        subscription.dispose();
+        resolve(availability);
+      };
+      const timer = this.scheduler.setTimeout(() => {
+        finish(BleAvailability.unknown);
+      }, configuration.permissionTimeout);
+      const subscription = adapter.availabilityChanges((availability) => {
+        if (availability !== BleAvailability.unknown) finish(availability);
+      });
+    });
+  }
+
+  private async findFirstPeripheral(
+    configuration: BleControllerConfiguration,
+    requireLocationServicesEnabled: boolean,
+  ): Promise<BleDiscoveredPeripheral> {
+    const adapter = this.adapter;
+    let subscription: BleStreamSubscription | undefined;
+    const found = new Promise<BleDiscoveredPeripheral>((resolve, reject) => {
+      subscription = adapter
+        .scanForService(configuration.serviceUuid, requireLocationServicesEnabled)
+        .subscribe({
+          next: resolve,
+          error: reject,
+          complete: () => {
+            reject(new StateError(bleScanEndedMessage));
+          },
+        });
+      this.scanSubscription = subscription;
+    });
+    try {
+      return await withTimeLimit(() => found, configuration.scanTimeout, this.scheduler);
+    } finally {
+      if (subscription !== undefined && this.scanSubscription === subscription) await this.stopScan();
+    }
+  }
+
+  private async stopScan(): Promise<void> {
+    const subscription = this.scanSubscription;
+    if (subscription === undefined) return;
+    this.scanSubscription = undefined;
+    await subscription.cancel();
+    await this.adapter.stopScan();
+  }
+
+  private async connectAttempt(
+    deviceId: string,
+    configuration: BleControllerConfiguration,
+    generation: number,
+    reconnecting: boolean,
+  ): Promise<boolean> {
+    const previous = this.connectionSubscription;
+    if (previous !== undefined) {
+      this.connectionSubscription = undefined;
+      await previous.cancel();
+    }
+    if (!this.isCurrent(generation)) return false;
+
+    let settled = false;
+    let resolveResult!: (linked: boolean) => void;
+    const result = new Promise<boolean>((resolve) => {
+      resolveResult = resolve;
+    });
+    const settle = (linked: boolean): void => {
+      if (settled) return;
+      settled = true;
+      resolveResult(linked);
+    };
+    const linkPhase = reconnecting ? BleLinkPhase.reconnecting : BleLinkPhase.connecting;
+    this.emit(bleTransportState(linkPhase, BleAvailability.ready, deviceId));
+
+    const observer: BleStreamObserver<BleAdapterConnectionUpdate> = {
+      next: (update) => {
+        if (!this.isCurrent(generation)) return;
+        switch (update.phase) {
+          case BleAdapterConnectionPhase.connecting:
+            this.emit(bleTransportState(linkPhase, BleAvailability.ready, deviceId));
+            break;
+          case BleAdapterConnectionPhase.connected:
+            void this.onLinkEstablished(deviceId, configuration, generation, () => settled, settle);
+            break;
+          case BleAdapterConnectionPhase.disconnecting:
+            this.emit(bleTransportState(BleLinkPhase.disconnected, BleAvailability.ready, deviceId));
+            break;
+          case BleAdapterConnectionPhase.disconnected: {
+            this.cancelMtuTimer();
+            const wasSettled = settled;
+            settle(false);
+            this.emit(
+              bleTransportState(BleLinkPhase.disconnected, BleAvailability.ready, deviceId, update.failure),
+            );
+            // A drop of an established (or failed) link is retried; a drop while connecting is not.
+            if (wasSettled) void this.reconnectAfterDrop(deviceId, configuration, generation);
+            break;
+          }
+        }
+      },
+      error: (error) => {
+        if (!this.isCurrent(generation)) return;
+        settle(false);
+        this.emit(bleTransportState(BleLinkPhase.error, BleAvailability.ready, deviceId, error));
+      },
+      complete: () => undefined,
+    };
+
+    let subscription: BleStreamSubscription | undefined;
+    try {
+      subscription = this.adapter
+        .connect(
+          configuration.characteristicUuid,
+          deviceId,
+          configuration.serviceUuid,
+          configuration.connectionTimeout,
+        )
+        .subscribe(observer);
+      this.connectionSubscription = subscription;
+    } catch (error) {
+      // An unparsable identifier fails the connect call itself.
+      observer.error(error);
+    }
+
+    try {
+      return await withTimeLimit(
+        () => result,
+        configuration.connectionTimeout + configuration.connectionGrace,
+        this.scheduler,
+      );
+    } catch {
+      if (subscription !== undefined && this.connectionSubscription === subscription) {
+        this.connectionSubscription = undefined;
+        await subscription.cancel();
+      }
+      await this.adapter.disconnect(deviceId);
+      if (this.isCurrent(generation)) {
+        this.emit(
+          bleTransportState(
+            BleLinkPhase.disconnected,
+            BleAvailability.ready,
+            deviceId,
+            new BleConnectionTimeoutException(),
+          ),
+        );
+      }
+      return false;
+    }
+  }
+
+  private async onLinkEstablished(
+    deviceId: string,
+    configuration: BleControllerConfiguration,
+    generation: number,
+    isSettled: () => boolean,
+    settle: (linked: boolean) => void,
+  ): Promise<void> {
+    try {
+      await withTimeLimit(
+        () => this.adapter.optimizeForCommandLatency(deviceId),
+        configuration.priorityTimeout,
+        this.scheduler,
+      );
+    } catch {
+      // The link works at the default priority too.
+    }
+    // A drop or an error during the priority request has already decided this attempt.
+    if (!this.isCurrent(generation) || isSettled()) return;
+    this.emit(bleTransportState(BleLinkPhase.connected, BleAvailability.ready, deviceId));
+    this.mtuAttempted = false;
+    this.scheduleMtuNegotiation();
+    settle(true);
+  }
+
+  private async reconnectAfterDrop(
+    deviceId: string,
+    configuration: BleControllerConfiguration,
+    generation: number,
+  ): Promise<void> {
+    const pending = this.mtuNegotiation;
+    if (pending !== undefined) await pending;
+    if (!this.isCurrent(generation)) return;
+    try {
+      await this.runReconnectLoop(deviceId, configuration, generation);
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  private async runReconnectLoop(
+    deviceId: string,
+    configuration: BleControllerConfiguration,
+    generation: number,
+  ): Promise<void> {
+    if (this.reconnectLoopRunning || !this.isCurrent(generation)) return;
+    this.reconnectLoopRunning = true;
+    try {
+      for (let attempt = 0; attempt < configuration.reconnectAttempts; attempt += 1) {
+        if (!this.isCurrent(generation)) return;
+        await delay(this.scheduler, configuration.reconnectDelay);
+        if (!this.isCurrent(generation)) return;
+        if (await this.connectAttempt(deviceId, configuration, generation, true)) return;
+      }
+      if (this.isCurrent(generation)) {
+        this.emit(
+          bleTransportState(
+            BleLinkPhase.disconnected,
+            BleAvailability.ready,
+            deviceId,
+            new BleReconnectExhaustedException(),
+          ),
+        );
+      }
+    } finally {
+      this.reconnectLoopRunning = false;
+    }
+  }
+
+  private cancelMtuTimer(): void {
+    this.mtuTimer?.dispose();
+    this.mtuTimer = undefined;
+  }
+
+  private canNegotiateMtu(): boolean {
+    return (
+      this.active &&
+      this.currentState.phase === BleLinkPhase.connected &&
+      this.currentState.deviceId !== undefined &&
+      !this.writeInFlight &&
+      !this.mtuAttempted
+    );
+  }
+
+  private scheduleMtuNegotiation(): void {
+    const configuration = this.configuration;
+    if (configuration === undefined || !this.canNegotiateMtu() || this.mtuNegotiation !== undefined) return;
+    this.cancelMtuTimer();
+    this.mtuTimer = this.scheduler.setTimeout(() => {
+      this.mtuTimer = undefined;
+      const deviceId = this.currentState.deviceId;
+      if (this.canNegotiateMtu() && deviceId !== undefined) {
+        void this.startMtuNegotiation(deviceId, configuration);
+      }
+    }, configuration.mtuDelay);
+  }
+
+  private startMtuNegotiation(deviceId: string, configuration: BleControllerConfiguration): Promise<void> {
+    if (this.mtuNegotiation !== undefined) return this.mtuNegotiation;
+    this.mtuAttempted = true;
+    const adapter = this.adapter;
+    const negotiation = withTimeLimit(
+      () => adapter.negotiateBestEffortMtu(deviceId),
+      configuration.mtuTimeout,
+      this.scheduler,
+    ).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.mtuNegotiation = negotiation;
+    void negotiation.then(() => {
+      if (this.mtuNegotiation === negotiation) this.mtuNegotiation = undefined;
+    });
+    return negotiation;
+  }
+
+  async writeConfirmed(targets: readonly BleCommandTarget[], bytes: Uint8Array): Promise<BleWriteResult> {
+    const copy = frozenList(targets);
+    const configuration = this.configuration;
+    const deviceId = this.currentState.deviceId;
+    if (
+      !this.active ||
+      configuration === undefined ||
+      this.currentState.phase !== BleLinkPhase.connected ||
+      deviceId === undefined
+    ) {
+      return new BleWriteResult(BleWriteStatus.failed, copy, new BleWriteNotConnectedException());
+    }
+    if (this.writesBlocked) {
+      return new BleWriteResult(BleWriteStatus.ambiguous, copy, new BleWriteBlockedByAmbiguityException());
+    }
+    if (this.writeInFlight) return new BleWriteResult(BleWriteStatus.duplicateRejected, copy);
+
+    this.writeInFlight = true;
+    this.cancelMtuTimer();
+    try {
+      if (bytes.length > defaultPayloadBytes && !this.mtuAttempted) {
+        await this.startMtuNegotiation(deviceId, configuration);
+      }
+      const pending = this.mtuNegotiation;
+      if (pending !== undefined) await pending;
+      if (!this.isLinkedTo(deviceId)) {
+        // The link went away before the bytes were handed to the platform.
+        return new BleWriteResult(BleWriteStatus.failed, copy, new BleWriteNotConnectedException());
+      }
+      const adapter = this.adapter;
+      await withTimeLimit(
+        () =>
+          adapter.writeWithResponse(
+            configuration.characteristicUuid,
+            deviceId,
+            configuration.serviceUuid,
+            bytes,
+          ),
+        configuration.writeTimeout,
+        this.scheduler,
+      );
+      return new BleWriteResult(BleWriteStatus.confirmed, copy);
+    } catch (error) {
+      // Once handed to the platform nobody knows whether the thrower fired: block until the operator says.
+      this.writesBlocked = true;
+      return new BleWriteResult(BleWriteStatus.ambiguous, copy, error);
+    } finally {
+      this.writeInFlight = false;
+      this.scheduleMtuNegotiation();
+    }
+  }
+
+  blockWritesForAmbiguousOutcome(): void {
+    this.writesBlocked = true;
+  }
+
+  resolveAmbiguousOutcome(): void {
+    this.ensureNotDisposed();
+    this.writesBlocked = false;
+  }
+
+  private async stopConnection(deviceIdOverride?: string): Promise<void> {
+    this.cancelMtuTimer();
+    const pending = this.mtuNegotiation;
+    if (pending !== undefined) await pending;
+    this.mtuNegotiation = undefined;
+    this.mtuAttempted = false;
+    const deviceId = deviceIdOverride ?? this.currentState.deviceId;
+    const adapter = this.adapterInstance;
+    if (deviceId !== undefined && adapter !== undefined) await adapter.restoreBalancedConnection(deviceId);
+    const subscription = this.connectionSubscription;
+    this.connectionSubscription = undefined;
+    if (subscription !== undefined) await subscription.cancel();
+    if (deviceId !== undefined && adapter !== undefined) await adapter.disconnect(deviceId);
+  }
+
+  disconnect(): void {
+    if (this.currentState.phase === BleLinkPhase.disposed || this.teardown !== undefined) return;
+    this.active = false;
+    this.generation += 1;
+    const deviceId = this.currentState.deviceId;
+    this.configuration = undefined;
+    this.emit(bleTransportState(BleLinkPhase.disconnected, this.availabilityForReport));
+    this.teardown = this.enqueueTeardown(deviceId);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.currentState.phase === BleLinkPhase.disposed) return;
+    this.active = false;
+    this.generation += 1;
+    const deviceId = this.currentState.deviceId;
+    this.teardown ??= this.enqueueTeardown(deviceId);
+    try {
+      await this.teardown;
+    } catch {
+      // The teardown swallows its own failures.
+    }
+    // A concurrent dispose may have finished while this one waited.
+    if (this.isDisposedPhase()) return;
+    this.configuration = undefined;
+    this.emit(bleTransportState(BleLinkPhase.disposed, this.availabilityForReport));
+    this.statesChannel.close();
+  }
+
+  private enqueueTeardown(deviceId: string | undefined): Promise<void> {
+    return this.handoff.enqueueTeardown(async () => {
+      try {
+        await this.stopScan();
+      } catch {
+        // Each step runs even when the one before it failed.
+      }
+      try {
+        await this.stopConnection(deviceId);
+      } catch {
+        // As above.
+      }
+      try {
+        await this.adapterInstance?.dispose();
+      } catch {
+        // As above.
+      }
+    });
+  }
+}
