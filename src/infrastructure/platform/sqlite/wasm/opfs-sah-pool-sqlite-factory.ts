@@ -1,0 +1,106 @@
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ArgumentError } from '../../../../core/errors';
+import type { SqliteConnection, SqliteFactory } from '../sqlite-connection';
+import { JournalUnavailableError } from './journal-unavailable-error';
+import { SqliteWasmConnection } from './sqlite-wasm-connection';
+
+export interface OpfsSahPoolSqliteFactoryOptions {
+  /** Loads and initialises the engine once (the worker passes the package's default export). */
+  readonly loadSqlite: () => Promise<Sqlite3Static>;
+  /** The OPFS directory the pool keeps its files in; the package's default when absent. */
+  readonly poolDirectory?: string;
+}
+
+/**
+ * Opens SQLite files in the OPFS "SAH pool" VFS. The pool takes every one of its sync access handles
+ * at install, so it runs only inside a dedicated worker and only one page of the origin can hold it.
+ */
+export class OpfsSahPoolSqliteFactory implements SqliteFactory {
+  private pool: Promise<{ sqlite3: Sqlite3Static; util: SAHPoolUtil }> | undefined;
+  private installFailedBefore = false;
+  private readonly connections = new Map<string, Promise<SqliteConnection>>();
+
+  constructor(private readonly options: OpfsSahPoolSqliteFactoryOptions) {}
+
+  databasesDirectory(): Promise<string> {
+    // The pool's file names are absolute virtual paths; it has no directories of its own.
+    return Promise.resolve('/');
+  }
+
+  open(path: string): Promise<SqliteConnection> {
+    if (!path.startsWith('/')) {
+      return Promise.reject(new ArgumentError('path', path, 'Must be an absolute path.'));
+    }
+    const held = this.connections.get(path);
+    if (held) return held;
+    // Kept while opening, so that two racing opens of one path end with the same connection.
+    const opening = this.openConnection(path);
+    this.connections.set(path, opening);
+    opening.catch(() => {
+      if (this.connections.get(path) === opening) this.connections.delete(path);
+    });
+    return opening;
+  }
+
+  private async openConnection(path: string): Promise<SqliteConnection> {
+    const { sqlite3, util } = await this.installPool();
+    const db = new util.OpfsSAHPoolDb(path);
+    const connection: SqliteConnection = new SqliteWasmConnection(sqlite3, db, () => {
+      if (this.connections.get(path) === opened) this.connections.delete(path);
+    });
+    const opened = Promise.resolve(connection);
+    this.connections.set(path, opened);
+    try {
+      // WAL needs shared memory, which OPFS lacks; PERSIST saves the journal file's re-creation on
+      // every commit. FULL sync keeps a launch intent durable before its command leaves the phone.
+      connection.execute('PRAGMA journal_mode = PERSIST');
+      connection.execute('PRAGMA synchronous = FULL');
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return connection;
+  }
+
+  private installPool(): Promise<{ sqlite3: Sqlite3Static; util: SAHPoolUtil }> {
+    if (this.pool) return this.pool;
+    const installing = (async () => {
+      const sqlite3 = await this.options.loadSqlite();
+      try {
+        const util = await sqlite3.installOpfsSAHPoolVfs({
+          // Without this a failed install (another tab holds the files) deletes the whole pool.
+          preserveOnInitFailure: true,
+          // The package caches a failed install; a later attempt must ask for a real retry.
+          forceReinitIfPreviouslyFailed: this.installFailedBefore,
+          ...(this.options.poolDirectory === undefined ? {} : { directory: this.options.poolDirectory }),
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+        return { sqlite3, util };
+      } catch (error) {
+        this.installFailedBefore = true;
+        throw toUnavailableError(error);
+      }
+    })();
+    this.pool = installing;
+    installing.catch(() => {
+      if (this.pool === installing) this.pool = undefined;
+    });
+    return installing;
+  }
+}
+
+/** Maps the pool's install failures that mean "not on this page" to the journal's own error. */
+export function toUnavailableError(error: unknown): unknown {
+  let current: unknown = error;
+  // DOMException is not an Error subclass everywhere, so look at the shape.
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
+    const { name, message, cause } = current as { name?: unknown; message?: unknown; cause?: unknown };
+    if (name === 'NoModificationAllowedError') {
+      return new JournalUnavailableError('heldElsewhere', { cause: error });
+    }
+    if (message === 'Missing required OPFS APIs.') {
+      return new JournalUnavailableError('storageUnsupported', { cause: error });
+    }
+    current = cause;
+  }
+  return error;
+}
