@@ -1,0 +1,71 @@
+import { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleSource } from '../../../app/lifecycle/app-lifecycle-source';
+import { Emitter, type Event } from '../../../core/emitter';
+
+/** The parts of `document` the source reads. */
+export interface LifecycleDocument extends EventTarget {
+  readonly visibilityState: DocumentVisibilityState;
+  hasFocus(): boolean;
+}
+
+/**
+ * Lifecycle of a browser tab: visible with focus is `resumed`, visible without focus `inactive`,
+ * a hidden tab `hidden`, a page put in the back-forward cache or frozen `paused`, and a page being
+ * unloaded `detached`. Listens to the page only while someone listens to it.
+ */
+export class BrowserAppLifecycleSource implements AppLifecycleSource {
+  private readonly emitter: Emitter<AppLifecycleState>;
+
+  constructor(
+    private readonly page: { readonly document: LifecycleDocument; readonly window: EventTarget } = {
+      document,
+      window,
+    },
+  ) {
+    const { document: doc, window: win } = page;
+    const report = (state: AppLifecycleState): void => {
+      this.emitter.fire(state);
+    };
+    const reportCurrent = (): void => {
+      report(this.current);
+    };
+    const onPageHide = (event: globalThis.Event): void => {
+      // A persisted page may come back from the back-forward cache; any other is being unloaded.
+      const persisted = (event as Partial<PageTransitionEvent>).persisted === true;
+      report(persisted ? AppLifecycleState.paused : AppLifecycleState.detached);
+    };
+    const onFreeze = (): void => {
+      report(AppLifecycleState.paused);
+    };
+    this.emitter = new Emitter<AppLifecycleState>({
+      onFirstListener: () => {
+        doc.addEventListener('visibilitychange', reportCurrent);
+        doc.addEventListener('freeze', onFreeze);
+        doc.addEventListener('resume', reportCurrent);
+        win.addEventListener('focus', reportCurrent);
+        win.addEventListener('blur', reportCurrent);
+        win.addEventListener('pageshow', reportCurrent);
+        win.addEventListener('pagehide', onPageHide);
+      },
+      onLastListener: () => {
+        doc.removeEventListener('visibilitychange', reportCurrent);
+        doc.removeEventListener('freeze', onFreeze);
+        doc.removeEventListener('resume', reportCurrent);
+        win.removeEventListener('focus', reportCurrent);
+        win.removeEventListener('blur', reportCurrent);
+        win.removeEventListener('pageshow', reportCurrent);
+        win.removeEventListener('pagehide', onPageHide);
+      },
+    });
+  }
+
+  get current(): AppLifecycleState {
+    const doc = this.page.document;
+    if (doc.visibilityState === 'hidden') return AppLifecycleState.hidden;
+    return doc.hasFocus() ? AppLifecycleState.resumed : AppLifecycleState.inactive;
+  }
+
+  get onDidReport(): Event<AppLifecycleState> {
+    return this.emitter.event;
+  }
+}
