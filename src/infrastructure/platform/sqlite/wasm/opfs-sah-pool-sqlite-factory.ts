@@ -18,6 +18,7 @@ export interface OpfsSahPoolSqliteFactoryOptions {
 export class OpfsSahPoolSqliteFactory implements SqliteFactory {
   private pool: Promise<{ sqlite3: Sqlite3Static; util: SAHPoolUtil }> | undefined;
   private installFailedBefore = false;
+  private unpausing: Promise<void> | undefined;
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
 
   constructor(private readonly options: OpfsSahPoolSqliteFactoryOptions) {}
@@ -42,8 +43,20 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
     return opening;
   }
 
+  /**
+   * Lets go of the pool's file handles once no connection is open, so that another page of the app
+   * can take the journal; the next `open()` takes them back.
+   */
+  async releaseIdlePool(): Promise<void> {
+    const pool = this.pool;
+    if (!pool || this.connections.size > 0) return;
+    const { util } = await pool;
+    if (this.connections.size === 0 && !util.isPaused()) util.pauseVfs();
+  }
+
   private async openConnection(path: string): Promise<SqliteConnection> {
     const { sqlite3, util } = await this.installPool();
+    if (util.isPaused()) await this.unpause(util);
     const db = new util.OpfsSAHPoolDb(path);
     const connection: SqliteConnection = new SqliteWasmConnection(sqlite3, db, () => {
       if (this.connections.get(path) === opened) this.connections.delete(path);
@@ -60,6 +73,21 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
       throw error;
     }
     return connection;
+  }
+
+  private unpause(util: SAHPoolUtil): Promise<void> {
+    this.unpausing ??= util
+      .unpauseVfs()
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          throw toUnavailableError(error);
+        },
+      )
+      .finally(() => {
+        this.unpausing = undefined;
+      });
+    return this.unpausing;
   }
 
   private installPool(): Promise<{ sqlite3: Sqlite3Static; util: SAHPoolUtil }> {

@@ -12,9 +12,9 @@ beforeAll(async () => {
 });
 
 let connection: SqliteWasmConnection;
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
   connection = new SqliteWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), onClose);
   connection.execute(
     'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, ' +

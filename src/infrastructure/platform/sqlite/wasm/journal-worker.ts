@@ -1,0 +1,27 @@
+// The journal's dedicated module worker: the only place in the browser that touches the database.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { ClientSessionJournalDatabase } from '../../../../features/client_sessions/data/client-session-journal-database';
+import { SqliteClientSessionJournalRepository } from '../../../../features/client_sessions/data/sqlite-client-session-journal-repository';
+import { createJournalWorkerHandlers } from './journal-worker-handlers';
+import { OpfsSahPoolSqliteFactory } from './opfs-sah-pool-sqlite-factory';
+import { WorkerCallHost } from './worker-call-host';
+import type { MessageEndpoint } from './worker-call-protocol';
+
+const factory = new OpfsSahPoolSqliteFactory({ loadSqlite: () => sqlite3InitModule() });
+const database = new ClientSessionJournalDatabase(factory);
+const repository = new SqliteClientSessionJournalRepository(database);
+const scope = self as unknown as MessageEndpoint;
+
+const host: WorkerCallHost = new WorkerCallHost(
+  scope,
+  createJournalWorkerHandlers({
+    repository,
+    closeDatabase: async () => {
+      await database.close();
+      await factory.releaseIdlePool();
+    },
+    emit: (name, payload) => {
+      host.emit(name, payload);
+    },
+  }),
+);

@@ -1,0 +1,190 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../../../core/errors';
+import { ClientSessionJournalDatabase } from '../../../../features/client_sessions/data/client-session-journal-database';
+import { SqliteClientSessionJournalRepository } from '../../../../features/client_sessions/data/sqlite-client-session-journal-repository';
+import type { ClientSessionJournal } from '../../../../features/client_sessions/domain/client-session-journal';
+import {
+  DuplicateDispatchException,
+  InvalidJournalTransitionException,
+  NoActiveSessionException,
+} from '../../../../features/client_sessions/domain/client-session-journal-exception';
+import type { SqliteConnection, SqliteFactory } from '../sqlite-connection';
+import { createJournalWorkerHandlers } from './journal-worker-handlers';
+import { SqliteWasmConnection } from './sqlite-wasm-connection';
+import { WorkerCallClient, type WorkerEvent } from './worker-call-client';
+import { WorkerCallHost } from './worker-call-host';
+import { WorkerClientSessionJournalRepository } from './worker-client-session-journal-repository';
+
+// The real repository over the wasm engine (in memory in Node) behind a MessageChannel, which clones
+// like a worker boundary: what the main thread sees is exactly what crossed it.
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+const session = { remoteId: '41', clientName: 'Anna', state: 'active' } as const;
+const double = [
+  { layoutName: 'Stand 1', targetName: 'Left' },
+  { layoutName: 'Stand 1', targetName: 'Right' },
+];
+
+let channel: MessageChannel;
+let journal: WorkerClientSessionJournalRepository;
+let workerEvents: WorkerEvent[];
+
+beforeEach(() => {
+  let held: SqliteConnection | undefined;
+  const factory: SqliteFactory = {
+    databasesDirectory: () => Promise.resolve('/'),
+    open: () => {
+      held ??= new SqliteWasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), () => {
+        held = undefined;
+      });
+      return Promise.resolve(held);
+    },
+  };
+  const database = new ClientSessionJournalDatabase(factory);
+  channel = new MessageChannel();
+  const host: WorkerCallHost = new WorkerCallHost(
+    channel.port2,
+    createJournalWorkerHandlers({
+      repository: new SqliteClientSessionJournalRepository(database),
+      closeDatabase: () => database.close(),
+      emit: (name, payload) => {
+        host.emit(name, payload);
+      },
+    }),
+  );
+  channel.port2.start();
+  const client = new WorkerCallClient(channel.port1);
+  channel.port1.start();
+  workerEvents = [];
+  client.events((event) => workerEvents.push(event));
+  journal = new WorkerClientSessionJournalRepository(client);
+});
+
+afterEach(() => {
+  channel.port1.close();
+  channel.port2.close();
+});
+
+function nextValues(count: number): { values: (ClientSessionJournal | null)[]; arrived: Promise<void> } {
+  const values: (ClientSessionJournal | null)[] = [];
+  let done!: () => void;
+  const arrived = new Promise<void>((resolve) => (done = resolve));
+  journal.watch().subscribe({
+    next: (value) => {
+      values.push(value);
+      if (values.length === count) done();
+    },
+  });
+  return { values, arrived };
+}
+
+describe('WorkerClientSessionJournalRepository', () => {
+  it('records and settles a double through the worker and hands back frozen values', async () => {
+    await journal.create(session);
+    const records = await journal.recordLaunchIntents(1_766_000_000_123.9, 'direct-1-1', double);
+    expect(records.map((record) => [record.sequence, record.targetIndex, record.deliveryState])).toEqual([
+      [1, 0, 'intent'],
+      [2, 1, 'intent'],
+    ]);
+    expect(records[0]!.createdAt).toBe(1_766_000_000_123);
+    await journal.confirmLaunches(records.map((record) => record.id));
+    await journal.markConfirmedLaunchFailed(records[1]!.id);
+
+    const restored = await journal.restore();
+    expect(restored).toMatchObject({ session, confirmedCount: 2, failedCount: 1 });
+    expect(restored!.records.map((record) => record.deliveryState)).toEqual(['normal', 'failed']);
+    expect(Object.isFrozen(restored)).toBe(true);
+    expect(Object.isFrozen(restored!.records)).toBe(true);
+    expect(Object.isFrozen(restored!.records[0])).toBe(true);
+    expect(Object.isFrozen(restored!.session)).toBe(true);
+
+    const snapshot = await journal.prepareCompletion(1_766_000_001_000, 'completion-1');
+    expect(snapshot).toMatchObject({ token: 'completion-1', attemptState: 'prepared', session });
+    expect(Object.isFrozen(snapshot.records)).toBe(true);
+    await expect(journal.restorePreparedCompletion()).resolves.toEqual(snapshot);
+    await journal.acknowledgeCompletion('completion-1');
+    await expect(journal.restore()).resolves.toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, abstract new (...args: never[]) => Error, string]>([
+    [
+      'a launch without a session',
+      () => journal.recordLaunchIntents(1, 'direct-1-1', double),
+      NoActiveSessionException,
+      'There is no active client session.',
+    ],
+    [
+      'a used dispatch token',
+      async () => {
+        await journal.create(session);
+        await journal.recordLaunchIntents(1, 'direct-1-1', double);
+        return journal.recordLaunchIntents(2, 'direct-1-1', double.slice(0, 1));
+      },
+      DuplicateDispatchException,
+      'The dispatch token has already been recorded.',
+    ],
+    [
+      'half of a double',
+      async () => {
+        await journal.create(session);
+        const [first] = await journal.recordLaunchIntents(1, 'direct-1-1', double);
+        return journal.confirmLaunches([first!.id]);
+      },
+      InvalidJournalTransitionException,
+      'A physical dispatch must transition all of its target intents atomically.',
+    ],
+    ['no record ids', () => journal.confirmLaunches([]), ArgumentError, 'Must contain valid IDs.'],
+  ])('refuses %s with the same exception class and message', async (_title, operation, type, message) => {
+    const error = await operation().then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(type);
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('sends each watcher a fresh journal after every write, in order', async () => {
+    const first = nextValues(3);
+    const second = nextValues(3);
+    await journal.create(session);
+    const records = await journal.recordLaunchIntents(10, 'direct-1-1', double);
+    await journal.markLaunchesAmbiguous(records.map((record) => record.id));
+    await Promise.all([first.arrived, second.arrived]);
+    expect(first.values.map((value) => value?.records.map((record) => record.deliveryState))).toEqual([
+      [],
+      ['intent', 'intent'],
+      ['ambiguous', 'ambiguous'],
+    ]);
+    expect(second.values).toEqual(first.values);
+    expect(Object.isFrozen(first.values[2]!.records[0])).toBe(true);
+  });
+
+  it('stops reading the journal for changes once nobody watches', async () => {
+    const subscription = journal.watch().subscribe({ next: () => {} });
+    await journal.create(session);
+    await journal.restore();
+    expect(workerEvents.filter((event) => event.name === 'journal')).toHaveLength(1);
+    subscription.dispose();
+    await journal.recordLaunchIntents(10, 'direct-1-1', double);
+    await journal.restore();
+    expect(workerEvents.filter((event) => event.name === 'journal')).toHaveLength(1);
+  });
+
+  it('ends every stream on close and keeps the operations working', async () => {
+    let ended = 0;
+    journal.watch().subscribe({ next: () => {}, done: () => ended++ });
+    await journal.create(session);
+    await journal.close();
+    expect(ended).toBe(1);
+    await journal.recordLaunchIntents(10, 'direct-1-1', double);
+    await expect(journal.restore()).resolves.toMatchObject({ records: [{ targetName: 'Left' }, {}] });
+    const late = new Promise<void>((resolve) => {
+      journal.watch().subscribe({ next: () => {}, done: resolve });
+    });
+    await expect(late).resolves.toBeUndefined();
+  });
+});
