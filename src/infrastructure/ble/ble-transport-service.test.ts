@@ -287,7 +287,7 @@ describe('BleTransportService connect attempt', () => {
       title: 'no answer within 9 s gives a connection time-out and releases the link',
       script: () => undefined,
       wait: 9_000,
-      last: { phase: 'disconnected', error: expect.any(BleConnectionTimeoutException) },
+      last: { phase: 'disconnected', error: expect.any(BleConnectionTimeoutException) as unknown },
       released: ['cancelConnection', 'disconnect:dev-1'],
     },
     {
