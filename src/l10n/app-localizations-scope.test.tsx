@@ -36,11 +36,13 @@ describe('AppLocalizationsScope', () => {
       </AppLocalizationsScope>,
     );
     expect(screen.getByText('Повторить')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('ru');
 
     act(() => {
       source.change(['fr-FR']);
     });
     expect(screen.getByText('Retry')).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
 
     unmount();
     expect(source.listenerCount).toBe(0);

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StateError } from '../core/errors';
 import { appLocalizationsDelegate } from './app-localizations-delegate';
 import type { AppLocalizations } from './app-localizations';
@@ -34,6 +42,10 @@ export function AppLocalizationsScope({
   const resolve = useCallback(() => resolveAppLocale(source.current()), [source]);
   const locale = useSyncExternalStore(subscribe, resolve, resolve);
   const localizations = useMemo(() => appLocalizationsDelegate.load(locale), [locale]);
+  useEffect(() => {
+    // The browser's own controls (date pickers, spelling, text menus) follow the page's language.
+    document.documentElement.lang = locale;
+  }, [locale]);
   return <AppLocalizationsContext value={localizations}>{children}</AppLocalizationsContext>;
 }
 

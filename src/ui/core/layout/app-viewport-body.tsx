@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppEdgeInsets } from './app-edge-insets';
 import { AppScreenMetricsProvider, useAppScreenMetrics } from './app-screen-metrics';
 import { appViewportColumn } from './app-viewport-column';
@@ -25,7 +25,10 @@ export function AppViewportBody({
   const keyboardInset = useKeyboardInset();
   const screen = useAppScreenMetrics();
   const column = appViewportColumn(screen.width);
-  const visibleHeight = Math.max(0, screen.height - keyboardInset);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const measuredHeight = useVisibleHeight(scrollRef);
+  // Until the scroll view has been measured (or where it cannot be), the window stands in for it.
+  const visibleHeight = measuredHeight ?? Math.max(0, screen.height - keyboardInset);
   const columnMetrics = useMemo(
     () => ({ width: column.columnWidth, height: visibleHeight, textScale: screen.textScale }),
     [column.columnWidth, visibleHeight, screen.textScale],
@@ -35,7 +38,7 @@ export function AppViewportBody({
       className="app-viewport-body"
       style={{ paddingBottom: `calc(env(safe-area-inset-bottom) + ${String(keyboardInset)}px)` }}
     >
-      <div className="app-viewport-body__scroll" onTouchMove={hideKeyboardOnDrag}>
+      <div ref={scrollRef} className="app-viewport-body__scroll" onTouchMove={hideKeyboardOnDrag}>
         <div
           className="app-viewport-body__column"
           data-testid="app-viewport-column"
@@ -52,4 +55,22 @@ export function AppViewportBody({
       </div>
     </div>
   );
+}
+
+/** The height of the scroll view, which app bars above and the keyboard below leave visible. */
+function useVisibleHeight(ref: RefObject<HTMLDivElement | null>): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const measured = element.clientHeight;
+      setHeight(measured > 0 ? measured : undefined);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [ref]);
+  return height;
 }
