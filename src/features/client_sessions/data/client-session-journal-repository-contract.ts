@@ -264,6 +264,23 @@ export function describeJournalRepositoryContract(
         expect(await repository.restore()).toEqual(before);
       });
 
+      it('rolls a half-written double back when SQLite fails and passes the error through', async () => {
+        await repository.create(offered);
+        const side = await sideConnection();
+        side.execute(`CREATE TRIGGER fail_second_target BEFORE INSERT ON launch_records
+          WHEN NEW.target_index = 1 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+        const watcher = watchJournal();
+        await expect(
+          repository.recordLaunchIntents(t0, 'direct-1', [
+            launchTargetIntent('Stand 1', 'Left'),
+            launchTargetIntent('Stand 1', 'Right'),
+          ]),
+        ).rejects.toThrow('database or disk is full');
+        await drain();
+        expect((await repository.restore())?.records).toEqual([]);
+        expect(watcher.values).toEqual([]);
+      });
+
       it('refuses intents without a session', async () => {
         await expectRefusal(
           repository.recordLaunchIntents(t0, 'direct-1', [launchTargetIntent('Stand 1', 'Left')]),
