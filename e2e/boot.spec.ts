@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eTestEnvironmentPort } from '../playwright.config';
+
+declare global {
+  interface Window {
+    /** Every page that entered the document, as "name: text", in order. */
+    pagesSeen?: string[];
+  }
+}
+
+/**
+ * Records each page that enters the document from the very first script on, with its text at that
+ * moment, so a page that is shown only briefly (the start-up loading page) is still seen.
+ */
+async function recordPages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    window.pagesSeen = seen;
+    const note = (element: Element): void => {
+      const name = element.getAttribute('data-page');
+      if (name !== null) seen.push(`${name}: ${element.textContent.trim()}`);
+    };
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches('[data-page]')) note(node);
+          node.querySelectorAll('[data-page]').forEach(note);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function pagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.pagesSeen ?? []);
+}
+
+const languages = [
+  {
+    locale: 'en-US',
+    lang: 'en',
+    loading: 'Loading',
+    failureTitle: 'Could not start the application',
+    failureMessage: 'Check the configuration and try again.',
+    retry: 'Retry',
+  },
+  {
+    locale: 'ru-RU',
+    lang: 'ru',
+    loading: 'Загрузка',
+    failureTitle: 'Не удалось запустить приложение',
+    failureMessage: 'Проверьте конфигурацию и попробуйте ещё раз.',
+    retry: 'Повторить',
+  },
+];
+
+for (const texts of languages) {
+  test.describe(`start-up in ${texts.locale}`, () => {
+    test.use({ locale: texts.locale });
+
+    test('boots to the localized loading page and then the restoring page', async ({ page }) => {
+      await recordPages(page);
+      await page.goto('/');
+      await expect(page.locator('[data-page="restoring"]')).toBeVisible();
+      await expect(page.getByRole('status', { name: texts.loading })).toBeVisible();
+      await expect(page).toHaveTitle('Velquist Zepho');
+      await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
+
+      const seen = await pagesSeen(page);
+      expect(seen[0]).toBe(`startup-loading: ${texts.loading}`);
+      expect(seen.at(-1)).toBe(`restoring: ${texts.loading}`);
+      expect(seen.filter((entry) => entry.startsWith('startup-failure'))).toEqual([]);
+    });
+
+    test.describe('with the unsupported environment "test"', () => {
+      test.use({ baseURL: `http://127.0.0.1:${String(e2eTestEnvironmentPort)}` });
+
+      test('shows the failure page, whose Retry shows the loading page again', async ({ page }) => {
+        await recordPages(page);
+        await page.goto('/');
+        await expect(page.getByRole('heading', { name: texts.failureTitle })).toBeVisible();
+        await expect(page.getByText(texts.failureMessage)).toBeVisible();
+        await expect(page).toHaveTitle('Velquist Zepho');
+        expect((await pagesSeen(page))[0]).toBe(`startup-loading: ${texts.loading}`);
+
+        const before = (await pagesSeen(page)).length;
+        await page.getByRole('button', { name: texts.retry }).click();
+        // Build-time values fail again; in between the loading page was shown.
+        await expect
+          .poll(async () => (await pagesSeen(page)).slice(before).map((entry) => entry.split(':')[0]))
+          .toEqual(['startup-loading', 'startup-failure']);
+        await expect(page.getByRole('heading', { name: texts.failureTitle })).toBeVisible();
+      });
+    });
+  });
+}

@@ -1,0 +1,133 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { noopDisposable } from '../core/disposable';
+import { Emitter } from '../core/emitter';
+import type { PreferredLocalesSource } from '../l10n/preferred-locales-source';
+import { createRuntimeDependencies } from './bootstrap/create-runtime-dependencies';
+import { RuntimeConfiguration } from './bootstrap/runtime-configuration';
+import type { RuntimeConfigurationLoader } from './bootstrap/runtime-configuration-loader';
+import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
+import type { AppLifecycleState } from './lifecycle/app-lifecycle-state';
+import { deferred, type Deferred } from './testing/deferred';
+import { ZephoApp } from './zepho-app';
+import { ZephoAppState } from './zepho-app-state';
+
+const configuration = RuntimeConfiguration.fromValues({
+  environment: 'development',
+  apiBaseUrl: 'http://127.0.0.1:8787/',
+  applicationName: 'Zepho Training Ground',
+});
+
+function locales(...preferred: string[]): PreferredLocalesSource {
+  return { current: () => preferred, onDidChange: () => noopDisposable };
+}
+
+/** Renders the app over a loader whose loads the test answers one by one. */
+function renderApp(preferred: string[] = ['en-GB']) {
+  const loads: Deferred<RuntimeConfiguration>[] = [];
+  const built: RuntimeDependencies[] = [];
+  const loader: RuntimeConfigurationLoader = {
+    load: () => {
+      const gate = deferred<RuntimeConfiguration>();
+      loads.push(gate);
+      return gate.promise;
+    },
+  };
+  const states: ZephoAppState[] = [];
+  const createState = () => {
+    const state = new ZephoAppState(loader, (loaded) => {
+      const lifecycle = new Emitter<AppLifecycleState>();
+      const dependencies = createRuntimeDependencies(loaded, {
+        createLifecycleSource: () => ({ current: 'resumed', onDidReport: lifecycle.event }),
+      });
+      built.push(dependencies);
+      return dependencies;
+    });
+    states.push(state);
+    return state;
+  };
+  const view = render(<ZephoApp createState={createState} localesSource={locales(...preferred)} />);
+  const settle = async (index: number, outcome: 'load' | 'fail') => {
+    await act(async () => {
+      if (outcome === 'load') loads[index]!.resolve(configuration);
+      else loads[index]!.reject(new Error('Unsupported runtime environment: test'));
+      // While a start is pending, retry hands out that very start: wait for it to finish.
+      await states.at(-1)!.bootstrap.retry();
+    });
+  };
+  return { view, loads, built, settle };
+}
+
+function shownPage(): string | null {
+  return document.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
+}
+
+afterEach(() => {
+  cleanup();
+  document.title = '';
+});
+
+describe('ZephoApp', () => {
+  it.each([
+    { language: 'English', preferred: ['en-US'], loading: 'Loading' },
+    { language: 'Russian', preferred: ['de-DE', 'ru-RU'], loading: 'Загрузка' },
+  ])('shows the $language loading page while the graph is being built', ({ preferred, loading }) => {
+    const { loads } = renderApp(preferred);
+    expect(shownPage()).toBe('startup-loading');
+    expect(screen.getByRole('status', { name: loading })).toBeTruthy();
+    expect(document.title).toBe('Velquist Zepho');
+    expect(loads).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      language: 'English',
+      preferred: ['en'],
+      title: 'Could not start the application',
+      message: 'Check the configuration and try again.',
+      retry: 'Retry',
+    },
+    {
+      language: 'Russian',
+      preferred: ['ru-UA'],
+      title: 'Не удалось запустить приложение',
+      message: 'Проверьте конфигурацию и попробуйте ещё раз.',
+      retry: 'Повторить',
+    },
+  ])(
+    'shows the $language failure page, whose Retry goes back to loading and on to the app',
+    async (texts) => {
+      const user = userEvent.setup();
+      const { loads, settle } = renderApp(texts.preferred);
+      await settle(0, 'fail');
+      expect(shownPage()).toBe('startup-failure');
+      expect(screen.getByRole('heading', { name: texts.title })).toBeTruthy();
+      expect(screen.getByText(texts.message)).toBeTruthy();
+
+      await user.click(screen.getByRole('button', { name: texts.retry }));
+      expect(shownPage()).toBe('startup-loading');
+      expect(loads).toHaveLength(2);
+
+      await settle(1, 'load');
+      expect(shownPage()).toBe('restoring');
+    },
+  );
+
+  it('when ready shows the restoring page under the configured name', async () => {
+    const { settle, built } = renderApp();
+    await settle(0, 'load');
+    expect(shownPage()).toBe('restoring');
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+    expect(document.title).toBe('Zepho Training Ground');
+    expect(built).toHaveLength(1);
+  });
+
+  it('disposes the graph when it is removed', async () => {
+    const { settle, built, view } = renderApp();
+    await settle(0, 'load');
+    view.unmount();
+    expect(built[0]!.disposed).toBe(true);
+    expect(built[0]!.lifecycle.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { assertNever } from '../core/assert-never';
+import { useViewModel } from '../core/use-view-model';
+import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
+import type { PreferredLocalesSource } from '../l10n/preferred-locales-source';
+import { AppDialogHost } from '../ui/core/components/app-dialog-host';
+import { RuntimeRestoringView } from '../ui/features/runtime/views/runtime-restoring-view';
+import { AppRoot } from './app-root';
+import type { RuntimeBootstrapViewModel } from './bootstrap/runtime-bootstrap-view-model';
+import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
+import { StartupFailurePage } from './startup-failure-page';
+import { StartupLoadingPage } from './startup-loading-page';
+import { useMountedResource } from './use-mounted-resource';
+import { ZephoAppState } from './zepho-app-state';
+
+// The start-up app's title is fixed: the configured name is not known before the graph exists.
+const startupTitle = 'Velquist Zepho';
+
+export interface ZephoAppProps {
+  /** Creates the app's state; the app's own loader and factory by default. */
+  readonly createState?: () => ZephoAppState;
+  /** The device's preferred locales; the browser's by default. */
+  readonly localesSource?: PreferredLocalesSource;
+}
+
+/** The root application object: the start-up pages while the graph is built, then the main app. */
+export function ZephoApp({ createState = defaultCreateState, localesSource }: ZephoAppProps): ReactNode {
+  // Created on mount rather than during render, so a discarded render or a remount never leaks a graph.
+  const appState = useMountedResource(createState);
+  return (
+    <AppLocalizationsScope source={localesSource}>
+      {appState === undefined ? (
+        <AppRoot title={startupTitle}>
+          <StartupLoadingPage />
+        </AppRoot>
+      ) : (
+        <ZephoShell bootstrap={appState.bootstrap} />
+      )}
+    </AppLocalizationsScope>
+  );
+}
+
+function ZephoShell({
+  bootstrap,
+}: {
+  readonly bootstrap: RuntimeBootstrapViewModel<RuntimeDependencies>;
+}): ReactNode {
+  useViewModel(bootstrap);
+  const state = bootstrap.state;
+  switch (state.kind) {
+    case 'RuntimeBootstrapLoading':
+      return (
+        <AppRoot title={startupTitle}>
+          <StartupLoadingPage />
+        </AppRoot>
+      );
+    case 'RuntimeBootstrapFailure':
+      return (
+        <AppRoot title={startupTitle}>
+          <StartupFailurePage onRetry={() => void bootstrap.retry()} />
+        </AppRoot>
+      );
+    case 'RuntimeBootstrapReady':
+      return (
+        <AppRoot title={state.dependencies.configuration.applicationName}>
+          <AppDialogHost>
+            {/* The router takes over here once it exists; until then access is always being restored. */}
+            <RuntimeRestoringView />
+          </AppDialogHost>
+        </AppRoot>
+      );
+    default:
+      return assertNever(state);
+  }
+}
+
+function defaultCreateState(): ZephoAppState {
+  return ZephoAppState.create();
+}
