@@ -11,8 +11,7 @@ export interface AppRootProps {
 
 /**
  * The root both the start-up app and the main app put their pages in. Pages follow one another in
- * the document, so keyboard and switch-access focus moves in reading order; the document's language
- * follows the texts so screen readers pronounce them right.
+ * the document, so keyboard and switch-access focus moves in reading order.
  */
 export function AppRoot({ title, children }: AppRootProps): ReactNode {
   useEffect(() => {
