@@ -1,11 +1,17 @@
 import type { ReactNode } from 'react';
 import './app-components.css';
 
+export interface AppFieldLabelProps {
+  readonly text: string;
+  /** The id of the field it names, so assistive technology reads the text as the field's label. */
+  readonly htmlFor?: string;
+}
+
 /** The caption above a field, in the medium title style, semibold. */
-export function AppFieldLabel({ text, id }: { readonly text: string; readonly id?: string }): ReactNode {
+export function AppFieldLabel({ text, htmlFor }: AppFieldLabelProps): ReactNode {
   return (
-    <div className="app-field-label" id={id} aria-label={text}>
+    <label className="app-field-label" htmlFor={htmlFor}>
       {text}
-    </div>
+    </label>
   );
 }

@@ -99,9 +99,14 @@ describe('the fields and buttons', () => {
     expect(field.style.textAlign).toBe('center');
   });
 
-  it('the field label is labelled by its text', () => {
-    renderInApp(<AppFieldLabel text="Password" />);
-    expect(screen.getByLabelText('Password').textContent).toBe('Password');
+  it('the field label names its field', () => {
+    renderInApp(
+      <>
+        <AppFieldLabel text="Password" htmlFor="password" />
+        <input id="password" type="password" />
+      </>,
+    );
+    expect(screen.getByLabelText('Password').id).toBe('password');
   });
 
   it.each([
