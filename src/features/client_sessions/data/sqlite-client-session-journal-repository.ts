@@ -105,7 +105,6 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
     dispatchToken: string,
     targets: readonly LaunchTargetIntent[],
   ): Promise<readonly LaunchRecord[]> {
-    const createdAtUtcMs = validTimeMs('createdAt', createdAt);
     if (!isNonBlank(dispatchToken))
       throw new ArgumentError('dispatchToken', dispatchToken, 'Must not be empty.');
     if (!isList(targets) || targets.length === 0) {
@@ -114,6 +113,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
     if (!targets.every(hasNames)) {
       throw new ArgumentError('targets', targets, 'Names must not be empty.');
     }
+    const createdAtUtcMs = validTimeMs('createdAt', createdAt);
     const intents = targets.map((target) => ({
       layoutName: target.layoutName,
       targetName: target.targetName,

@@ -37,11 +37,21 @@ describe('BetterSqlite3Factory', () => {
     const first = await open();
     expect(await open()).toBe(first);
     expect(await open('other.db')).not.toBe(first);
+    const elsewhere = new BetterSqlite3Factory(join(directory, 'databases'));
+    expect(await elsewhere.open(join(directory, 'databases', '.', 'journal.db'))).toBe(first);
     first.close();
     expect(first.isOpen).toBe(false);
     const reopened = await open();
     expect(reopened).not.toBe(first);
     expect(reopened.isOpen).toBe(true);
+  });
+
+  it('keeps in-memory databases apart', async () => {
+    const first = await factory.open(':memory:');
+    const second = await factory.open(':memory:');
+    opened.push(first, second);
+    expect(second).not.toBe(first);
+    expect(first.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
   });
 
   it('runs statements with bound parameters and reports changes and row ids', async () => {

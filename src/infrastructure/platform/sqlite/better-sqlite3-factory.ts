@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { BetterSqlite3Connection } from './better-sqlite3-connection';
 import type { SqliteConnection, SqliteFactory } from './sqlite-connection';
@@ -9,7 +9,8 @@ import type { SqliteConnection, SqliteFactory } from './sqlite-connection';
  * that a committed launch intent survives a crash or power loss before the command is sent.
  */
 export class BetterSqlite3Factory implements SqliteFactory {
-  private readonly connections = new Map<string, BetterSqlite3Connection>();
+  // Process-wide, like the platform layers: every factory hands out the same connection for a file.
+  private static readonly connections = new Map<string, BetterSqlite3Connection>();
 
   constructor(private readonly directory: string) {}
 
@@ -25,22 +26,29 @@ export class BetterSqlite3Factory implements SqliteFactory {
     }
   }
 
-  private openNow(path: string): BetterSqlite3Connection {
-    const shared = this.connections.get(path);
+  private openNow(givenPath: string): BetterSqlite3Connection {
+    // In-memory databases are private to their connection; nothing to share or to create a folder for.
+    if (givenPath === ':memory:') return configured(new Database(givenPath), () => {});
+    const path = resolve(givenPath);
+    const connections = BetterSqlite3Factory.connections;
+    const shared = connections.get(path);
     if (shared?.isOpen === true) return shared;
     mkdirSync(dirname(path), { recursive: true });
-    const database = new Database(path);
-    try {
-      database.pragma('journal_mode = WAL');
-      database.pragma('synchronous = FULL');
-    } catch (error) {
-      database.close();
-      throw error;
-    }
-    const connection = new BetterSqlite3Connection(database, () => {
-      if (this.connections.get(path) === connection) this.connections.delete(path);
+    const connection = configured(new Database(path), () => {
+      if (connections.get(path) === connection) connections.delete(path);
     });
-    this.connections.set(path, connection);
+    connections.set(path, connection);
     return connection;
   }
+}
+
+function configured(database: Database.Database, onClose: () => void): BetterSqlite3Connection {
+  try {
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = FULL');
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return new BetterSqlite3Connection(database, onClose);
 }
