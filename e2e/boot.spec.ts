@@ -32,6 +32,13 @@ async function recordPages(page: Page): Promise<void> {
   });
 }
 
+/** Collects the page's uncaught errors; a clean start has none. */
+function collectErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
 function pagesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => window.pagesSeen ?? []);
 }
@@ -60,6 +67,7 @@ for (const texts of languages) {
     test.use({ locale: texts.locale });
 
     test('boots to the localized loading page and then the restoring page', async ({ page }) => {
+      const errors = collectErrors(page);
       await recordPages(page);
       await page.goto('/');
       await expect(page.locator('[data-page="restoring"]')).toBeVisible();
@@ -71,12 +79,14 @@ for (const texts of languages) {
       expect(seen[0]).toBe(`startup-loading: ${texts.loading}`);
       expect(seen.at(-1)).toBe(`restoring: ${texts.loading}`);
       expect(seen.filter((entry) => entry.startsWith('startup-failure'))).toEqual([]);
+      expect(errors).toEqual([]);
     });
 
     test.describe('with the unsupported environment "test"', () => {
       test.use({ baseURL: `http://127.0.0.1:${String(e2eTestEnvironmentPort)}` });
 
       test('shows the failure page, whose Retry shows the loading page again', async ({ page }) => {
+        const errors = collectErrors(page);
         await recordPages(page);
         await page.goto('/');
         await expect(page.getByRole('heading', { name: texts.failureTitle })).toBeVisible();
@@ -91,6 +101,7 @@ for (const texts of languages) {
           .poll(async () => (await pagesSeen(page)).slice(before).map((entry) => entry.split(':')[0]))
           .toEqual(['startup-loading', 'startup-failure']);
         await expect(page.getByRole('heading', { name: texts.failureTitle })).toBeVisible();
+        expect(errors).toEqual([]);
       });
     });
   });

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noopDisposable } from '../core/disposable';
 import { Emitter } from '../core/emitter';
+import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
 import type { PreferredLocalesSource } from '../l10n/preferred-locales-source';
 import { createRuntimeDependencies } from './bootstrap/create-runtime-dependencies';
 import { RuntimeConfiguration } from './bootstrap/runtime-configuration';
@@ -40,6 +41,10 @@ function renderApp(preferred: string[] = ['en-GB']) {
       const lifecycle = new Emitter<AppLifecycleState>();
       const dependencies = createRuntimeDependencies(loaded, {
         createLifecycleSource: () => ({ current: 'resumed', onDidReport: lifecycle.event }),
+        createJournal: () => ({
+          database: { close: () => Promise.resolve() },
+          repository: { close: () => Promise.resolve() } as ObservableClientSessionJournalRepository,
+        }),
       });
       built.push(dependencies);
       return dependencies;
