@@ -65,4 +65,14 @@ describe('reportFirebaseBootstrapFailure', () => {
     expect(reported).toBe(failure);
     expect(stack).toContain('at main (main.tsx:1:1)');
   });
+
+  it('does not repeat the stack the error carries itself', () => {
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('no config');
+    reportFirebaseBootstrapFailure(failure, failure.stack);
+    expect(errorLog).toHaveBeenCalledExactlyOnceWith(
+      'Error caught while initializing Firebase services:',
+      failure,
+    );
+  });
 });

@@ -3,5 +3,8 @@ export const firebaseBootstrapFailureContext = 'while initializing Firebase serv
 
 /** Reports a failed start of the crash-reporting service on the standard error report (the console). */
 export function reportFirebaseBootstrapFailure(error: unknown, stack: string | undefined): void {
-  console.error(`Error caught ${firebaseBootstrapFailureContext}:`, error, ...(stack ? [`\n${stack}`] : []));
+  // The console prints an error's own stack already; add the given one only when it tells more.
+  const ownStack = error instanceof Error ? error.stack : undefined;
+  const extra = stack && stack !== ownStack ? [`\n${stack}`] : [];
+  console.error(`Error caught ${firebaseBootstrapFailureContext}:`, error, ...extra);
 }
