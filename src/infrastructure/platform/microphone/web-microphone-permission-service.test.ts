@@ -5,7 +5,7 @@ function permissionsAnswering(state: PermissionState | Error): Permissions {
   return {
     query: () =>
       state instanceof Error ? Promise.reject(state) : Promise.resolve({ state } as PermissionStatus),
-  } as unknown as Permissions;
+  };
 }
 
 function mediaDevices(getUserMedia: () => Promise<MediaStream>): MediaDevices {
