@@ -344,6 +344,20 @@ describe('BleTransportService connect attempt', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await linked).toBe(true);
   });
+  it('does not report connected when the link dropped during the priority request', async () => {
+    const fixture = createService();
+    const priority = deferred();
+    fixture.adapter.priorityScript = () => priority.promise;
+    const linked = fixture.service.connect(configuration);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected);
+    priority.resolve();
+    await vi.advanceTimersByTimeAsync(5_000);
+
+    expect(await linked).toBe(false);
+    expect(fixture.phases()).not.toContain('connected');
+    expect(fixture.last().phase).toBe('disconnected');
+  });
 });
 
 describe('BleTransportService reconnection', () => {
