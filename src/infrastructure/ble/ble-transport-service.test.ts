@@ -202,6 +202,19 @@ describe('BleTransportService connect', () => {
       scanned: true,
     },
     {
+      title: 'an unparsable service identifier ends in error',
+      arrange: ({ adapter }) => {
+        adapter.scanForService = () => {
+          throw new FormatError('Invalid BLE UUID.', 'svc?');
+        };
+      },
+      wait: 0,
+      phases: ['awaitingPermission', 'scanning', 'error'],
+      availability: 'ready',
+      error: new FormatError('Invalid BLE UUID.', 'svc?'),
+      scanned: false,
+    },
+    {
       title: 'an Android descriptor without SDK level ends in error',
       arrange: ({ descriptor }) => {
         descriptor.script = () => Promise.resolve({ platform: BleHostPlatform.android });
@@ -456,6 +469,14 @@ describe('BleTransportService writeConfirmed', () => {
       script: never,
       wait: 4_000,
       error: expect.any(BleTimeoutException),
+    },
+    {
+      title: 'a write to an unparsable characteristic',
+      script: () => {
+        throw new FormatError('Invalid BLE UUID.', 'chr?');
+      },
+      wait: 0,
+      error: new FormatError('Invalid BLE UUID.', 'chr?'),
     },
     {
       title: 'a write the platform refuses',
