@@ -24,7 +24,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite --port ${e2ePort} --strictPort --host 127.0.0.1`,
+      command: `npx vite --port ${e2ePort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${e2ePort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

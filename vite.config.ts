@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'component',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test-support/component-setup.ts'],
         },
       },
     ],

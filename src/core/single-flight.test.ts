@@ -42,3 +42,18 @@ describe('SingleFlight', () => {
     expect(flight.pending).toBeUndefined();
   });
 });
+
+describe('SingleFlight re-entrancy', () => {
+  it('hands a call made from inside the operation the same run', async () => {
+    const flight = new SingleFlight<number>();
+    let inner: Promise<number> | undefined;
+    const operation = vi.fn(() => {
+      inner = flight.run(operation);
+      return Promise.resolve(1);
+    });
+    const outer = flight.run(operation);
+    expect(inner).toBe(outer);
+    await expect(outer).resolves.toBe(1);
+    expect(operation).toHaveBeenCalledTimes(1);
+  });
+});
