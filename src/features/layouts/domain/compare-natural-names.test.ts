@@ -29,6 +29,9 @@ describe('compareNaturalNames', () => {
     // A digit run against other text keeps its zeros: "000" against "-" compares "0" with "-".
     ['000', '-', 1],
     ['1-', '1 ', 1],
+    // Only ASCII digits make a number run: Arabic-Indic one is text and sorts after every ASCII digit.
+    ['\u0661', '2', 1],
+    ['x\u06610', 'x\u06619', -1],
     // Code units, not code points: U+FF5E sorts after the surrogate pair of U+1F3AF.
     ['\u{1F3AF}', '\uFF5E', -1],
   ])('orders %j against %j as %i', (a, b, sign) => {

@@ -1,5 +1,3 @@
-const runPattern = /\d+|\D+/g;
-
 /**
  * Natural order of names: digit runs compare as whole numbers of any size, everything else as lower
  * case text in which "ё" sorts right after "е" (not after "я", where its code unit would put it).
@@ -22,19 +20,39 @@ interface Run {
   readonly text: string;
 }
 
+// Splits like /\d+|\D+/ (ASCII digits against everything else) by scanning code units: the regular
+// expression's match objects made this the bulk of sorting a large catalogue.
 function runsOf(name: string): readonly Run[] {
-  return Array.from(name.matchAll(runPattern), ([run]) => {
-    const code = run.charCodeAt(0);
-    return code >= 0x30 && code <= 0x39
-      ? { number: run.replace(/^0+/, ''), text: run }
-      : { number: null, text: run.toLowerCase().replaceAll('ё', 'е\u0001') };
-  });
+  const runs: Run[] = [];
+  const length = name.length;
+  let start = 0;
+  while (start < length) {
+    const digits = isAsciiDigit(name.charCodeAt(start));
+    let end = start + 1;
+    while (end < length && isAsciiDigit(name.charCodeAt(end)) === digits) end += 1;
+    const run = name.slice(start, end);
+    if (digits) {
+      let first = start;
+      while (first < end && name.charCodeAt(first) === 0x30) first += 1;
+      runs.push({ number: name.slice(first, end), text: run });
+    } else {
+      const lower = run.toLowerCase();
+      runs.push({ number: null, text: lower.includes('ё') ? lower.replaceAll('ё', 'е\u0001') : lower });
+    }
+    start = end;
+  }
+  return runs;
+}
+
+function isAsciiDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 function compareRuns(a: readonly Run[], b: readonly Run[]): number {
-  for (const [i, x] of a.entries()) {
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
     const y = b[i];
-    if (y === undefined) break;
+    if (x === undefined || y === undefined) break;
     const order =
       x.number !== null && y.number !== null
         ? // Without leading zeros the longer run is the larger number; no Number conversion, no overflow.
