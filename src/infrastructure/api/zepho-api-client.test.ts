@@ -212,6 +212,7 @@ describe('ZephoApiClient response mapping', () => {
     ['fetchAvailableSession', '{"id":1,"state":" active","name":"C"}', 'state has an unsupported value.'],
     ['fetchAvailableSession', '{"state":"active","name":"C"}', 'id must be an integer.'],
     ['fetchAvailableSession', '{"id":-2,"state":"active","name":"C"}', 'id must be non-negative.'],
+    ['fetchAvailableSession', '{"id":-2,"state":"Active","name":"C"}', 'state has an unsupported value.'],
     ['fetchAvailableSession', '"session"', 'response must be an object.'],
     ['activateSession', '{"id":1,"state":"","name":"C"}', 'state must be a non-empty string.'],
     ['activateSession', 'null', 'response must be an object.'],

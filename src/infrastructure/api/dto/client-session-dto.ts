@@ -22,7 +22,8 @@ export class ClientSessionDto {
   }
 
   toDomain(): ClientSession {
-    const id = nonNegative(this.id);
-    return new ClientSession(id, enumValue(this.state, 'state', states), this.name);
+    // The state is checked before the id, so a session wrong in both is refused for its state.
+    const state = enumValue(this.state, 'state', states);
+    return new ClientSession(nonNegative(this.id), state, this.name);
   }
 }
