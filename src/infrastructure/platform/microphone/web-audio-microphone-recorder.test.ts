@@ -36,26 +36,27 @@ describe('WebAudioMicrophoneRecorder', () => {
     ]);
   });
 
-  it.each([
-    {
-      source: 'unprocessed',
-      audio: {
-        channelCount: 1,
-        deviceId: { exact: 'mic-1' },
-        echoCancellation: false,
-        noiseSuppression: false,
-        autoGainControl: false,
-      },
+  it.each(['unprocessed', 'mic'] as const)(
+    'asks getUserMedia for the %s source with the processing switched off',
+    async (source) => {
+      const { media, constraints } = fakeMediaDevices();
+      const recorder = new WebAudioMicrophoneRecorder(media, 'unused');
+      await expect(
+        recorder.startPcmStream(microphoneRecordingConfiguration(builtIn, source)),
+      ).rejects.toThrow('busy');
+      expect(constraints).toEqual([
+        {
+          audio: {
+            channelCount: 1,
+            deviceId: { exact: 'mic-1' },
+            echoCancellation: false,
+            noiseSuppression: false,
+            autoGainControl: false,
+          },
+        },
+      ]);
     },
-    { source: 'mic', audio: { channelCount: 1, deviceId: { exact: 'mic-1' } } },
-  ] as const)('asks getUserMedia for the $source source', async ({ source, audio }) => {
-    const { media, constraints } = fakeMediaDevices();
-    const recorder = new WebAudioMicrophoneRecorder(media, 'unused');
-    await expect(recorder.startPcmStream(microphoneRecordingConfiguration(builtIn, source))).rejects.toThrow(
-      'busy',
-    );
-    expect(constraints).toEqual([{ audio }]);
-  });
+  );
 
   it('reports streaming as unsupported without media devices', async () => {
     expect(await new WebAudioMicrophoneRecorder(undefined, 'unused').isPcm16StreamingSupported()).toBe(false);

@@ -24,9 +24,9 @@ interface Capture {
 
 /**
  * The microphone through getUserMedia and an AudioWorklet, in the browser and in the Android WebView.
- * The "unprocessed" source asks for echo cancellation, noise suppression and automatic gain control
- * off; the ordinary one leaves the browser's defaults. The context runs at 16 kHz where it can;
- * elsewhere the worklet resamples.
+ * Echo cancellation, noise suppression and automatic gain control follow the configuration for either
+ * source: the browser switches all three on by default, which would skew the detectors' levels. The
+ * context runs at 16 kHz where it can; elsewhere the worklet resamples.
  */
 export class WebAudioMicrophoneRecorder implements MicrophoneRecorder {
   private capture: Capture | undefined;
@@ -71,11 +71,12 @@ export class WebAudioMicrophoneRecorder implements MicrophoneRecorder {
     configuration: MicrophoneRecordingConfiguration,
   ): Promise<MicrophoneStream<Uint8Array>> {
     if (this.capture) throw new Error('The microphone is already recording.');
-    const unprocessed = configuration.androidAudioSource === 'unprocessed';
     const constraints: MediaTrackConstraints = {
       channelCount: 1,
       ...(configuration.device.id ? { deviceId: { exact: configuration.device.id } } : {}),
-      ...(unprocessed ? { echoCancellation: false, noiseSuppression: false, autoGainControl: false } : {}),
+      echoCancellation: configuration.echoCancel,
+      noiseSuppression: configuration.noiseSuppress,
+      autoGainControl: configuration.autoGain,
     };
     const media = await this.requireMediaDevices().getUserMedia({ audio: constraints });
     let context: AudioContext | undefined;
