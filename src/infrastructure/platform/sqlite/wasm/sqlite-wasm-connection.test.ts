@@ -42,11 +42,15 @@ describe('SqliteWasmConnection statements', () => {
 
   it.each<[string, SqlValue, SqlValue]>([
     ['text', "it's; DROP TABLE items", "it's; DROP TABLE items"],
+    ['multibyte text', 'Стенд 1 — левая 🎯', 'Стенд 1 — левая 🎯'],
+    ['empty text', '', ''],
     ['an integer', 1_766_000_000_123, 1_766_000_000_123],
+    ['a negative integer', -42, -42],
     ['a float', 2.5, 2.5],
     ['a bigint beyond the safe range', 2n ** 60n, 2n ** 60n],
     ['null', null, null],
     ['a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255])],
+    ['an empty blob', new Uint8Array([]), new Uint8Array([])],
   ])('binds and reads back %s', (_title, stored, expected) => {
     connection.execute('INSERT INTO items (name, value) VALUES (?, ?)', ['row', stored]);
     expect(connection.query('SELECT value FROM items WHERE value IS ?', [stored])).toEqual([

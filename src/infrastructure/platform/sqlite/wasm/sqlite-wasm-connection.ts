@@ -12,6 +12,24 @@ import { SqliteWasmError } from './sqlite-wasm-error';
 // The journal uses a few dozen distinct statements; keeping them prepared saves a compile per call.
 const statementCacheLimit = 64;
 
+// The raw column readers of the wasm module. The package's wrapped `capi` functions check and convert
+// every argument, which made reading a 10,000-record journal about five times slower.
+interface ColumnReaders {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const sqliteInteger = 1;
+const sqliteFloat = 2;
+const sqliteText = 3;
+const sqliteBlob = 4;
+
+const utf8 = new TextDecoder();
+
 const beginStatements: Readonly<Record<SqlTransactionKind, string>> = {
   deferred: 'BEGIN DEFERRED',
   immediate: 'BEGIN IMMEDIATE',
@@ -21,13 +39,17 @@ const beginStatements: Readonly<Record<SqlTransactionKind, string>> = {
 /** A `SqliteConnection` over one sqlite-wasm database handle (any VFS). */
 export class SqliteWasmConnection implements SqliteConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly columns: ColumnReaders;
   private inTransaction = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     private readonly onClose?: () => void,
-  ) {}
+  ) {
+    // The package types the module's exports as `any`; these six are plain C functions.
+    this.columns = sqlite3.wasm.exports as ColumnReaders;
+  }
 
   get isOpen(): boolean {
     return this.db.isOpen();
@@ -55,7 +77,8 @@ export class SqliteWasmConnection implements SqliteConnection {
       const statement = this.prepare(sql, params);
       const rows: SqlRow[] = [];
       try {
-        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        const names = statement.getColumnNames();
+        while (statement.step()) rows.push(this.readRow(statement, names));
       } finally {
         statement.reset(true);
       }
@@ -111,6 +134,41 @@ export class SqliteWasmConnection implements SqliteConnection {
     this.statements.set(sql, statement);
     if (params.length > 0) statement.bind(params as BindableValue[]);
     return statement;
+  }
+
+  private readRow(statement: PreparedStatement, names: readonly string[]): SqlRow {
+    const pointer = statement.pointer as number;
+    const columns = this.columns;
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      switch (columns.sqlite3_column_type(pointer, i)) {
+        case sqliteInteger: {
+          const value = columns.sqlite3_column_double(pointer, i);
+          row[name] = Number.isSafeInteger(value) ? value : columns.sqlite3_column_int64(pointer, i);
+          break;
+        }
+        case sqliteFloat:
+          row[name] = columns.sqlite3_column_double(pointer, i);
+          break;
+        case sqliteText: {
+          const start = columns.sqlite3_column_text(pointer, i);
+          const length = columns.sqlite3_column_bytes(pointer, i);
+          // The heap view is taken after the calls: they may grow the memory and detach older views.
+          row[name] = utf8.decode(this.sqlite3.wasm.heap8u().subarray(start, start + length));
+          break;
+        }
+        case sqliteBlob: {
+          const start = columns.sqlite3_column_blob(pointer, i);
+          const length = columns.sqlite3_column_bytes(pointer, i);
+          row[name] = this.sqlite3.wasm.heap8u().slice(start, start + length);
+          break;
+        }
+        default:
+          row[name] = null;
+      }
+    }
+    return row;
   }
 
   private translateErrors<T>(body: () => T): T {
