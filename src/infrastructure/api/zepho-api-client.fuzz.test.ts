@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { loadGroundSeed } from '../../../tools/virtual-ground/ground-seed';
 import { enumMembers } from '../../core/enumeration';
-import { ApiBaseUrl } from './api-base-url';
 import { ApiSerializationFailure } from './api-failure';
 import type { ApiResult } from './api-result';
-import { ApiTransport } from './api-transport';
 import { ApiLayout } from './models/api-layout';
 import { ClientSessionState } from './models/client-session-state';
 import { LayoutPractice } from './models/layout-practice';
 import { LayoutProtocolVersion } from './models/layout-protocol-version';
-import { ManualScheduler } from './testing/manual-scheduler';
-import { StaticHttpClient } from './testing/static-http-client';
-import { ZephoApiClient } from './zepho-api-client';
+import { staticApiClient } from './testing/static-api-client';
 
 // Set API_FUZZ_SEED to replay a run; the seed is part of the test name.
 const seed = Number(process.env.API_FUZZ_SEED ?? 0x5eed2026);
@@ -237,16 +233,7 @@ function modelProblems(kind: Kind, value: unknown): string[] {
 describe('ZephoApiClient response mappers under random bodies', () => {
   it(`map ${4 * bodiesPerKind} mutated bodies to valid models or serialization failures (seed ${seed})`, async () => {
     const next = random(seed);
-    const http = new StaticHttpClient();
-    const client = new ZephoApiClient(
-      new ApiTransport({
-        baseUrl: ApiBaseUrl.parse('https://ground.example/'),
-        httpClient: http,
-        locale: 'en',
-        tokenReader: () => Promise.resolve('token'),
-        scheduler: new ManualScheduler(),
-      }),
-    );
+    const { http, client } = staticApiClient();
     const operations: Record<Kind, () => Promise<ApiResult<unknown>>> = {
       token: () => client.renewToken(),
       profile: () => client.fetchProfile(),

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/errors';
-import { ApiBaseUrl } from './api-base-url';
 import type { ApiCompletionTarget } from './api-completion-target';
 import { ApiBackendFailure, ApiSerializationFailure, ApiUnauthorizedFailure } from './api-failure';
 import { ApiUnit, type ApiResult } from './api-result';
-import { ApiTransport } from './api-transport';
 import { GroundHarness } from './testing/ground-harness';
-import { ManualScheduler } from './testing/manual-scheduler';
-import { StaticHttpClient } from './testing/static-http-client';
+import { staticApiClient } from './testing/static-api-client';
 import { ZephoApiClient } from './zepho-api-client';
 
 function valueOf<T>(result: ApiResult<T>): T {
@@ -146,16 +143,7 @@ describe('ZephoApiClient against the virtual ground', () => {
 });
 
 describe('ZephoApiClient response mapping', () => {
-  const http = new StaticHttpClient();
-  const client = new ZephoApiClient(
-    new ApiTransport({
-      baseUrl: ApiBaseUrl.parse('https://ground.example/'),
-      httpClient: http,
-      locale: 'en',
-      tokenReader: () => Promise.resolve('token'),
-      scheduler: new ManualScheduler(),
-    }),
-  );
+  const { http, client } = staticApiClient();
 
   type Operation =
     | 'authenticate'
