@@ -370,16 +370,45 @@ describe('DirectRemoteStateMachine launch cycle', () => {
     expect(names(machine.plannedTargets)).toEqual(['A']);
   });
 
-  it.each([
-    ['one record for a double', double(true), [7]],
-    ['two records for a single', double(false), [7, 8]],
-    ['no record', double(false), []],
-  ])('refuses a confirmation with %s and changes nothing', (_title, machine, recordIds) => {
-    const plan = machine.beginLaunch(t0)!;
-    const before = snapshot(machine);
+  it.each<[string, boolean, (m: DirectRemoteStateMachine) => void]>([
+    [
+      'a launch confirmed with one record for a synchronous double',
+      true,
+      (m) => {
+        m.completeConfirmed(m.beginLaunch(later(5000))!, [7]);
+      },
+    ],
+    [
+      'a launch confirmed with two records for one target',
+      false,
+      (m) => {
+        m.completeConfirmed(m.beginLaunch(later(5000))!, [7, 8]);
+      },
+    ],
+    [
+      'a launch confirmed with no record',
+      false,
+      (m) => {
+        m.completeConfirmed(m.beginLaunch(later(5000))!, []);
+      },
+    ],
+    [
+      'an ambiguous launch resolved as launched with one record',
+      true,
+      (m) => {
+        const plan = m.beginLaunch(later(5000))!;
+        m.completeUnconfirmed(true);
+        m.resolveAmbiguousAsConfirmed(plan, [7]);
+      },
+    ],
+  ])('refuses %s, ends the launch and changes nothing else', (_title, synchronous, act) => {
+    const machine = double(true);
+    confirmLaunch(machine, t0, [1, 2]);
+    machine.setSynchronized(synchronous);
+    const { cooldowns: _cooldowns, ...before } = snapshot(machine);
     let caught: unknown;
     try {
-      machine.completeConfirmed(plan, recordIds);
+      act(machine);
     } catch (error) {
       caught = error;
     }
@@ -388,26 +417,10 @@ describe('DirectRemoteStateMachine launch cycle', () => {
       argumentName: 'recordIds',
       message: 'A confirmed record is required for every launched target.',
     });
-    expect(snapshot(machine)).toEqual(before);
-  });
-
-  it('keeps an ambiguous outcome when its confirmation is refused, so the operator can answer again', () => {
-    const machine = awaitingDouble(true);
-    const plan = { targets: [a, b] };
-    expect(() => {
-      machine.resolveAmbiguousAsConfirmed(plan, [1]);
-    }).toThrow(ArgumentError);
-    expect(machine.awaitingResolution).toBe(true);
-    machine.resolveAmbiguousAsConfirmed(plan, [41, 42]);
-    expect(snapshot(machine)).toMatchObject({
-      awaitingResolution: false,
-      synchronous: false,
-      next: 'A',
-      markable: [
-        [41, 'A'],
-        [42, 'B'],
-      ],
-    });
+    // Neither flag may stay set: nothing else would ever clear it and the remote could not be left.
+    expect(snapshot(machine)).toMatchObject({ ...before, launchInFlight: false, awaitingResolution: false });
+    // The cooldowns started with the launch stay.
+    expect(machine.beginLaunch(later(5001))).toBeNull();
   });
 
   it('lifts only the block when an ambiguous launch did not happen', () => {

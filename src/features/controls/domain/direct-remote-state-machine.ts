@@ -135,7 +135,7 @@ export class DirectRemoteStateMachine {
 
   completeConfirmed(plan: DirectLaunchPlan, recordIds: readonly number[]): void {
     if (!this.currentLaunchInFlight) return;
-    requireRecordPerTarget(plan, recordIds);
+    // The launch has ended whatever the ids say; a refused confirmation must not leave the remote stuck.
     this.currentLaunchInFlight = false;
     this.applyConfirmation(plan, recordIds);
   }
@@ -150,7 +150,7 @@ export class DirectRemoteStateMachine {
 
   resolveAmbiguousAsConfirmed(plan: DirectLaunchPlan, recordIds: readonly number[]): void {
     if (!this.currentAwaitingResolution) return;
-    requireRecordPerTarget(plan, recordIds);
+    // By now the answer is stored; a refused confirmation must not keep the remote waiting for another.
     this.currentAwaitingResolution = false;
     this.applyConfirmation(plan, recordIds);
   }
@@ -191,6 +191,7 @@ export class DirectRemoteStateMachine {
   }
 
   private applyConfirmation(plan: DirectLaunchPlan, recordIds: readonly number[]): void {
+    requireRecordPerTarget(plan, recordIds);
     this.currentMarkableTargets = frozenList(
       plan.targets.map((target, i) => directMarkableTarget(recordIds[i] ?? 0, target)),
     );
