@@ -1,6 +1,9 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorSecureKeyValueStore, type SecureStoragePluginCalls } from './capacitor-secure-key-value-store';
+import {
+  CapacitorSecureKeyValueStore,
+  type SecureStoragePluginCalls,
+} from './capacitor-secure-key-value-store';
 
 function fakePlugin(configure: () => Promise<void> = () => Promise.resolve()) {
   const items = new Map<string, string>();
@@ -38,7 +41,13 @@ describe('CapacitorSecureKeyValueStore', () => {
     expect(await store.get('k')).toBe('"2024-06-01T09:05:03.007Z"');
     await store.remove('k');
 
-    expect(calls).toEqual([`access ${String(KeychainAccess.whenUnlocked)}`, 'get k', 'set k', 'get k', 'remove k']);
+    expect(calls).toEqual([
+      `access ${String(KeychainAccess.whenUnlocked)}`,
+      'get k',
+      'set k',
+      'get k',
+      'remove k',
+    ]);
     expect(items.size).toBe(0);
   });
 
