@@ -11,16 +11,14 @@ import { chromiumBaseArgs, findChromium } from '../../../../e2e/support/chromium
 const chromiumPath = findChromium();
 const secret = 'eyJhbGciOiJIUzI1NiJ9.browser-secret';
 
-declare global {
-  interface Window {
-    secureStorage: {
-      store(): {
-        get(key: string): Promise<string | undefined>;
-        set(key: string, value: string): Promise<void>;
-        remove(key: string): Promise<void>;
-      };
+interface HarnessWindow {
+  readonly secureStorage: {
+    store(): {
+      get(key: string): Promise<string | undefined>;
+      set(key: string, value: string): Promise<void>;
+      remove(key: string): Promise<void>;
     };
-  }
+  };
 }
 
 const entry = `
@@ -113,13 +111,20 @@ describe.skipIf(chromiumPath === undefined)('IndexedDbSealedEntryStore in Chromi
     try {
       const page = await context.newPage();
       await page.goto(origin);
-      await page.evaluate((value) => window.secureStorage.store().set('token', value), secret);
+      await page.evaluate(
+        (value) => (window as unknown as HarnessWindow).secureStorage.store().set('token', value),
+        secret,
+      );
       await page.reload();
 
-      expect(await page.evaluate(() => window.secureStorage.store().get('token'))).toBe(secret);
+      expect(
+        await page.evaluate(() => (window as unknown as HarnessWindow).secureStorage.store().get('token')),
+      ).toBe(secret);
       const second = await context.newPage();
       await second.goto(origin);
-      expect(await second.evaluate(() => window.secureStorage.store().get('token'))).toBe(secret);
+      expect(
+        await second.evaluate(() => (window as unknown as HarnessWindow).secureStorage.store().get('token')),
+      ).toBe(secret);
 
       const raw = await rawContents(page);
       expect(raw).toMatchObject({ keyIsCryptoKey: true, extractable: false, exportRefused: true });
@@ -128,8 +133,10 @@ describe.skipIf(chromiumPath === undefined)('IndexedDbSealedEntryStore in Chromi
       expect(stored).not.toContain('browser-secret');
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
-      await page.evaluate(() => window.secureStorage.store().remove('token'));
-      expect(await second.evaluate(() => window.secureStorage.store().get('token'))).toBeUndefined();
+      await page.evaluate(() => (window as unknown as HarnessWindow).secureStorage.store().remove('token'));
+      expect(
+        await second.evaluate(() => (window as unknown as HarnessWindow).secureStorage.store().get('token')),
+      ).toBeUndefined();
     } finally {
       await context.close();
     }
