@@ -439,8 +439,10 @@ export class DirectRemoteViewModel extends ViewModel {
     this.notifyListeners();
     try {
       await this.journal.markConfirmedLaunchFailed(recordId);
+      if (this.disposedMeanwhile()) return;
       this.machine.markFailed(recordId);
     } catch (error) {
+      if (this.disposedMeanwhile()) return;
       this.publishFailure(DirectRemoteFailureKind.markMissing, error);
     } finally {
       this.markingMissing = false;
@@ -464,6 +466,7 @@ export class DirectRemoteViewModel extends ViewModel {
       if (launched) this.machine.resolveAmbiguousAsConfirmed(plan, recordIds);
       else this.machine.resolveAmbiguousAsNotLaunched();
     } catch (error) {
+      if (this.disposedMeanwhile()) return false;
       this.publishFailure(DirectRemoteFailureKind.reconciliation, error);
       this.notifyListeners();
       return false;
@@ -588,7 +591,7 @@ export class DirectRemoteViewModel extends ViewModel {
 
   private stopEverythingPending(): void {
     this.stopCountdown();
-    this.acoustic.cancel().catch(onUnexpectedError);
+    if (this.acoustic.active) this.acoustic.cancel().catch(onUnexpectedError);
   }
 
   private onCountdownTick(): void {
@@ -641,6 +644,8 @@ export class DirectRemoteViewModel extends ViewModel {
     this.notifyListeners();
     try {
       const result = await this.dispatcher.dispatch(this.buildRequest(plan));
+      // The journal holds the truth; a remote that is gone has nothing left to show.
+      if (this.disposedMeanwhile()) return false;
       const { writeResult } = result;
       switch (writeResult.status) {
         case BleWriteStatus.confirmed:
@@ -667,6 +672,7 @@ export class DirectRemoteViewModel extends ViewModel {
           break;
       }
     } catch (error) {
+      if (this.disposedMeanwhile()) return false;
       this.clearAmbiguousResolution();
       this.machine.completeUnconfirmed(false);
       this.publishFailure(DirectRemoteFailureKind.send, error);
