@@ -1,8 +1,27 @@
-// Serves the app for a person to try it, at a local address printed below.
+// Runs the app for a person to try it: the virtual ground backend and the app in development
+// configuration, pointed at that ground. Both addresses are printed below.
 import { createServer } from 'vite';
+import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
+import { startVirtualGround } from '../tools/virtual-ground/virtual-ground';
 
-const port = Number(process.env.PORT ?? 5173);
-const server = await createServer({ server: { host: '127.0.0.1', port } });
+const groundPort = Number(process.env.GROUND_PORT ?? 8787);
+const appPort = Number(process.env.PORT ?? 5173);
+
+const seed = loadGroundSeed();
+const ground = await startVirtualGround({ port: groundPort, seed });
+process.env.VITE_ZEPHO_API_BASE_URL ??= ground.url;
+
+const server = await createServer({ mode: 'development', server: { host: '127.0.0.1', port: appPort } });
 await server.listen();
+console.log(`Virtual ground backend: ${ground.url}`);
+for (const remote of seed.remoteControls) {
+  console.log(`Demo remote control: name "${remote.name}", password "${remote.password}"`);
+}
 server.printUrls();
 console.log('Press Ctrl+C to stop.');
+
+const stop = (): void => {
+  void Promise.allSettled([server.close(), ground.close()]).then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
