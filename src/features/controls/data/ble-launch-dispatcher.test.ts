@@ -142,10 +142,8 @@ let repository: SqliteClientSessionJournalRepository;
 let journal: FailingJournal;
 let reader: Database.Database | undefined;
 
-async function openJournal(withSession = true): Promise<void> {
-  if (withSession) {
-    await repository.create({ remoteId: '42', clientName: 'Anna Petrova', state: 'active' });
-  }
+async function startSession(): Promise<void> {
+  await repository.create({ remoteId: '42', clientName: 'Anna Petrova', state: 'active' });
 }
 
 /** Delivery states straight from the file, bypassing the repository (as after a crash). */
@@ -182,7 +180,7 @@ describe('BleLaunchDispatcher over the SQLite journal', () => {
   let dispatcher: BleLaunchDispatcher;
 
   beforeEach(async () => {
-    await openJournal();
+    await startSession();
     transport = new FakeLaunchTransport(durableStates);
     dispatcher = new BleLaunchDispatcher(transport, journal, { utcClock: () => t0 + 0.9 });
   });
@@ -429,7 +427,6 @@ describe('BleLaunchDispatcher over the SQLite journal', () => {
 
 describe('BleLaunchDispatcher without a session', () => {
   it('refuses the launch and sends nothing', async () => {
-    await openJournal(false);
     const transport = new FakeLaunchTransport(() => []);
     const dispatcher = new BleLaunchDispatcher(transport, repository);
 
@@ -446,7 +443,7 @@ describe('BleLaunchDispatcher over the BLE transport', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: t0 });
-    await openJournal();
+    await startSession();
     adapter = new FakeBlePlatformAdapter();
     service = new BleTransportService(() => adapter, {
       permissionGateway: new FakeBlePermissionGateway(),
