@@ -138,9 +138,8 @@ describe('ActiveSessionViewModel against the journal and the virtual ground', ()
       if (alreadyAmbiguous) await journal.markCompletionResponseAmbiguous('old-attempt');
 
       await build().initialize();
-      await journal
-        .recordLaunchIntents(t0, 'direct-9', [launchTargetIntent('5', 'Z')])
-        .catch(() => undefined);
+      // Preparing again with the same token changes nothing but notifies: the failure must stay.
+      await journal.prepareCompletion(t0, 'old-attempt');
       await drain();
 
       const state = failed(viewModel.state);

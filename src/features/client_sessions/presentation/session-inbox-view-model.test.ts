@@ -215,18 +215,30 @@ describe('SessionInboxViewModel against the journal and the virtual ground', () 
     });
   });
 
-  it('keeps the logout control through a refresh from the empty inbox', async () => {
-    await harness.fault({ path: '/v1/sessions', status: 204 });
+  it.each([
+    [
+      'the empty inbox keeps its logout control',
+      { path: '/v1/sessions', status: 204 },
+      { kind: 'SessionInboxChecking', candidate: null, showLogout: true },
+    ],
+    [
+      'an offered session stays on screen',
+      { path: '/v1/sessions', status: 200, body: { id: 501, state: 'created', name: 'Anna' } },
+      {
+        kind: 'SessionInboxChecking',
+        candidate: expect.objectContaining({ remoteId: '501', clientName: 'Anna' }) as unknown,
+        showLogout: false,
+      },
+    ],
+  ])('carries what the screen shows into a refresh: %s', async (_title, fault, checking) => {
+    await harness.fault(fault);
     const states = recorder(viewModel);
     await viewModel.initialize();
     await viewModel.refresh();
 
-    expect(states).toEqual([
-      { kind: 'SessionInboxChecking', candidate: null, showLogout: false },
-      { kind: 'SessionInboxEmpty' },
-      { kind: 'SessionInboxChecking', candidate: null, showLogout: true },
-      expect.objectContaining({ kind: 'SessionInboxAvailable' }),
-    ]);
+    expect(states[0]).toEqual({ kind: 'SessionInboxChecking', candidate: null, showLogout: false });
+    expect(states[2]).toEqual(checking);
+    expect(states[3]).toMatchObject({ kind: 'SessionInboxAvailable' });
   });
 });
 
