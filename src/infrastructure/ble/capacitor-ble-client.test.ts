@@ -138,6 +138,42 @@ describe('CapacitorBleClient', () => {
     expect(fixture.plugin.disconnect).toHaveBeenCalledWith('AA:BB');
   });
 
+  it.each([
+    { title: 'releases a link that came up after the cancel', newerAttempt: false, disconnects: 2 },
+    { title: 'leaves the link of a newer attempt alone', newerAttempt: true, disconnects: 1 },
+  ])('$title', async ({ newerAttempt, disconnects }) => {
+    let finishConnect: () => void = () => undefined;
+    const connect = vi
+      .fn<CapacitorBlePlugin['connect']>()
+      .mockImplementationOnce(
+        () =>
+          new Promise<void>((resolve) => {
+            finishConnect = resolve;
+          }),
+      )
+      .mockImplementation(() => new Promise<void>(() => undefined));
+    const { plugin } = fakePlugin({ connect });
+    const client = new CapacitorBleClient(() => Promise.resolve(false), plugin);
+    const updates: PlatformBleConnectionUpdate[] = [];
+    const observer = {
+      next: (update: PlatformBleConnectionUpdate) => updates.push(update),
+      error: () => undefined,
+      complete: () => undefined,
+    };
+    const subscription = client.connectToDevice('AA:BB', new Map(), 8_000).subscribe(observer);
+    await flush();
+    await subscription.cancel();
+    if (newerAttempt) {
+      client.connectToDevice('AA:BB', new Map(), 8_000).subscribe(observer);
+      await flush();
+    }
+    finishConnect();
+    await flush();
+
+    expect(updates.filter((update) => update.state === 'connected')).toEqual([]);
+    expect(plugin.disconnect).toHaveBeenCalledTimes(disconnects);
+  });
+
   it('reports a failed connect as disconnected with the failure', async () => {
     const { plugin } = fakePlugin({ connect: () => Promise.reject(new Error('Connection timeout')) });
     const client = new CapacitorBleClient(() => Promise.resolve(false), plugin);

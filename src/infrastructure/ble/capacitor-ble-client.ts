@@ -43,6 +43,8 @@ export const locationServicesDisabledMessage = 'Location services are disabled.'
 export class CapacitorBleClient implements PlatformBleClient {
   private currentStatus: PlatformBleStatus = PlatformBleStatus.unknown;
   private starting: Promise<void> | undefined;
+  /** The newest connection attempt per device, so a stale attempt never releases a newer link. */
+  private readonly latestAttempts = new Map<string, object>();
   private readonly changes = new Emitter<PlatformBleStatus>({ onFirstListener: () => void this.start() });
 
   /** `locationServicesRequired` tells whether this Android needs location services to scan (SDK 30 and lower). */
@@ -155,6 +157,8 @@ export class CapacitorBleClient implements PlatformBleClient {
     return {
       subscribe: (observer) => {
         let live = true;
+        const attempt = {};
+        this.latestAttempts.set(deviceId, attempt);
         const report = (update: PlatformBleConnectionUpdate): void => {
           if (live) observer.next(update);
         };
@@ -173,7 +177,16 @@ export class CapacitorBleClient implements PlatformBleClient {
             )
             .then(
               () => {
-                report({ state: PlatformBleConnectionState.connected });
+                if (live) {
+                  report({ state: PlatformBleConnectionState.connected });
+                  return;
+                }
+                // Cancelled while the plugin was still connecting: its disconnect may have come too
+                // early to stop the link, so release the link that came up anyway, unless a newer
+                // attempt for the device owns it by now.
+                if (this.latestAttempts.get(deviceId) === attempt) {
+                  this.plugin.disconnect(deviceId).catch(() => undefined);
+                }
               },
               (failure: unknown) => {
                 report({ state: PlatformBleConnectionState.disconnected, failure });
