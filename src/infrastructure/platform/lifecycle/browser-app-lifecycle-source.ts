@@ -37,24 +37,21 @@ export class BrowserAppLifecycleSource implements AppLifecycleSource {
     const onFreeze = (): void => {
       report(AppLifecycleState.paused);
     };
+    const bindings: readonly [EventTarget, string, (event: globalThis.Event) => void][] = [
+      [doc, 'visibilitychange', reportCurrent],
+      [doc, 'freeze', onFreeze],
+      [doc, 'resume', reportCurrent],
+      [win, 'focus', reportCurrent],
+      [win, 'blur', reportCurrent],
+      [win, 'pageshow', reportCurrent],
+      [win, 'pagehide', onPageHide],
+    ];
     this.emitter = new Emitter<AppLifecycleState>({
       onFirstListener: () => {
-        doc.addEventListener('visibilitychange', reportCurrent);
-        doc.addEventListener('freeze', onFreeze);
-        doc.addEventListener('resume', reportCurrent);
-        win.addEventListener('focus', reportCurrent);
-        win.addEventListener('blur', reportCurrent);
-        win.addEventListener('pageshow', reportCurrent);
-        win.addEventListener('pagehide', onPageHide);
+        for (const [target, type, listener] of bindings) target.addEventListener(type, listener);
       },
       onLastListener: () => {
-        doc.removeEventListener('visibilitychange', reportCurrent);
-        doc.removeEventListener('freeze', onFreeze);
-        doc.removeEventListener('resume', reportCurrent);
-        win.removeEventListener('focus', reportCurrent);
-        win.removeEventListener('blur', reportCurrent);
-        win.removeEventListener('pageshow', reportCurrent);
-        win.removeEventListener('pagehide', onPageHide);
+        for (const [target, type, listener] of bindings) target.removeEventListener(type, listener);
       },
     });
   }
