@@ -13,6 +13,12 @@ import type { SessionCompletionRemoteRepository } from '../domain/session-comple
 import type { SessionInboxRemoteRepository } from '../domain/session-inbox-remote-repository';
 import { ActiveSessionViewModel } from '../presentation/active-session-view-model';
 import { SessionInboxViewModel } from '../presentation/session-inbox-view-model';
+import { BleLaunchDispatcher } from '../../controls/data/ble-launch-dispatcher';
+import { BleCommandTarget } from '../../../infrastructure/ble/ble-command-target';
+import { BleLaunchRequest } from '../../../infrastructure/ble/ble-launch-request';
+import { BleProtocolVersion } from '../../../infrastructure/ble/ble-protocol-version';
+import { BleWriteResult } from '../../../infrastructure/ble/ble-write-result';
+import { BleWriteStatus } from '../../../infrastructure/ble/ble-write-status';
 import { intercepted } from './intercepted';
 import { TemporaryJournal } from './temporary-journal';
 
@@ -127,37 +133,60 @@ interface LaunchPlan {
   readonly outcome: 'confirmed' | 'unknown';
 }
 
-/** The launch road's journal order: the intent is durable before the command leaves the phone. */
+const layoutName = '5';
+
+/**
+ * One launch through the real dispatcher: the intent is durable before the command leaves the phone.
+ * The thrower stands behind a transport that knows which command it is carrying.
+ */
 async function launch(
   journal: ClientSessionJournalRepository,
-  thrower: FakeThrower,
+  thrower: Pick<FakeThrower, 'write'>,
   plan: LaunchPlan,
   createdAt: number,
 ): Promise<void> {
-  const records = await journal.recordLaunchIntents(createdAt, plan.dispatchToken, plan.targets);
-  const outcome = await thrower.write(plan.dispatchToken, plan.outcome);
-  const ids = records.map((record) => record.id);
-  if (outcome === 'confirmed') await journal.confirmLaunches(ids);
-  else await journal.markLaunchesAmbiguous(ids);
+  const transport = {
+    async writeConfirmed(targets: readonly BleCommandTarget[]): Promise<BleWriteResult> {
+      const outcome = await thrower.write(plan.dispatchToken, plan.outcome);
+      return new BleWriteResult(
+        outcome === 'confirmed' ? BleWriteStatus.confirmed : BleWriteStatus.ambiguous,
+        targets,
+      );
+    },
+    blockWritesForAmbiguousOutcome(): void {},
+  };
+  const dispatcher = new BleLaunchDispatcher(transport, journal, { utcClock: () => createdAt });
+  await dispatcher.dispatch(
+    new BleLaunchRequest({
+      dispatchToken: plan.dispatchToken,
+      layoutName,
+      protocolVersion: BleProtocolVersion.v1,
+      preamble: 'L',
+      targets: plan.targets.map(
+        (target, index) =>
+          new BleCommandTarget({ name: target.targetName, code: String(index + 1), hold: 0 }),
+      ),
+    }),
+  );
 }
 
 const seededLaunches: readonly LaunchPlan[] = [
-  { dispatchToken: 'direct-1', targets: [launchTargetIntent('5', 'A1')], outcome: 'confirmed' },
+  { dispatchToken: 'direct-1', targets: [launchTargetIntent(layoutName, 'A1')], outcome: 'confirmed' },
   {
     dispatchToken: 'direct-2',
-    targets: [launchTargetIntent('5', 'B1'), launchTargetIntent('5', 'B2')],
+    targets: [launchTargetIntent(layoutName, 'B1'), launchTargetIntent(layoutName, 'B2')],
     outcome: 'confirmed',
   },
-  { dispatchToken: 'direct-3', targets: [launchTargetIntent('5', 'C1')], outcome: 'unknown' },
+  { dispatchToken: 'direct-3', targets: [launchTargetIntent(layoutName, 'C1')], outcome: 'unknown' },
 ];
 
 const crashedLaunches: readonly LaunchPlan[] = [
   {
     dispatchToken: 'direct-4',
-    targets: [launchTargetIntent('5', 'D1'), launchTargetIntent('5', 'D2')],
+    targets: [launchTargetIntent(layoutName, 'D1'), launchTargetIntent(layoutName, 'D2')],
     outcome: 'confirmed',
   },
-  { dispatchToken: 'direct-5', targets: [launchTargetIntent('5', 'E1')], outcome: 'unknown' },
+  { dispatchToken: 'direct-5', targets: [launchTargetIntent(layoutName, 'E1')], outcome: 'unknown' },
 ];
 
 /** One simulated process: the app's objects over a journal file, with its waiting points guarded. */
