@@ -267,4 +267,9 @@ window.launchRoad = {
     journal.terminate();
   },
 };
+// The shared dev server reloads every open page whenever anyone edits a source file, which would drop
+// the link and the journal worker in the middle of a test or a benchmark. Vite waits for this listener
+// before it reloads, so a listener that never settles keeps the page.
+// eslint-disable-next-line @typescript-eslint/no-misused-promises -- Vite awaits what its listeners return.
+import.meta.hot?.on('vite:beforeFullReload', () => new Promise<never>(() => undefined));
 document.getElementById('status')!.textContent = 'ready';
