@@ -20,7 +20,8 @@ describe('BrowserHapticFeedbackService', () => {
     expect(vibration.vibrate).toHaveBeenCalledExactlyOnceWith(50);
   });
 
-  it.each<{ title: string; vibration: BrowserVibration; message: string }>([
+  it.each<{ title: string; vibration: BrowserVibration | null; message: string }>([
+    { title: 'there is no navigator', vibration: null, message: vibrationUnsupportedMessage },
     { title: 'the browser has no Vibration API', vibration: {}, message: vibrationUnsupportedMessage },
     {
       title: 'the browser refuses to vibrate',

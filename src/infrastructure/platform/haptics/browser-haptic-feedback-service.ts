@@ -11,10 +11,11 @@ export const vibrationRefusedMessage = 'The browser refused to vibrate.';
 
 /** The Vibration API. */
 export class BrowserHapticFeedbackService implements HapticFeedbackService {
-  constructor(private readonly vibration: BrowserVibration = globalThis.navigator) {}
+  /** `null` where there is no navigator at all (Node 20, for one). */
+  constructor(private readonly vibration: BrowserVibration | null = currentNavigator()) {}
 
   vibrate(): Promise<void> {
-    const vibrate = this.vibration.vibrate;
+    const vibrate = this.vibration?.vibrate;
     if (typeof vibrate !== 'function') return Promise.reject(new StateError(vibrationUnsupportedMessage));
     // Chrome answers false when the page has had no user gesture yet or the tab is hidden.
     if (!vibrate.call(this.vibration, shortVibrationMilliseconds)) {
@@ -22,4 +23,8 @@ export class BrowserHapticFeedbackService implements HapticFeedbackService {
     }
     return Promise.resolve();
   }
+}
+
+function currentNavigator(): BrowserVibration | null {
+  return typeof navigator === 'undefined' ? null : navigator;
 }
