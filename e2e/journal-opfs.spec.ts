@@ -116,3 +116,31 @@ test('a second page gets a clear unavailable error while the first holds the jou
   const nowRefused = await run(page, 'restore');
   expect(nowRefused).toMatchObject({ ok: false, name: 'JournalUnavailableError', reason: 'heldElsewhere' });
 });
+
+test('intents committed before the page crashed are there for the next page', async ({ page, context }) => {
+  await openHarness(page);
+  await value(page, 'create', session);
+  const launched = await value<Record[]>(
+    page,
+    'recordLaunchIntents',
+    1_766_000_000_000,
+    'direct-1-1',
+    double,
+  );
+  // The renderer, and the journal worker with it, dies without closing anything.
+  const crashed = page.waitForEvent('crash');
+  await page.goto('chrome://crash').catch(() => undefined);
+  await crashed;
+
+  const next = await context.newPage();
+  await openHarness(next);
+  const restored = await value<{ records: Record[] }>(next, 'restore');
+  expect(restored.records).toEqual(launched);
+  await value(
+    next,
+    'markLaunchesAmbiguous',
+    launched.map((record) => record.id),
+  );
+  const settled = await value<{ records: Record[] }>(next, 'restore');
+  expect(settled.records.map((record) => record.deliveryState)).toEqual(['ambiguous', 'ambiguous']);
+});
