@@ -166,7 +166,7 @@ class Visit {
       this.journal,
       item,
       this.transport,
-      { random: new SeededRandomIntegerSource(seed), feedback: this.feedback },
+      { random: new SeededRandomIntegerSource(seed), haptics: { vibrate: this.feedback } },
     );
     this.viewModel.addListener(() => {
       this.notifications += 1;
@@ -290,6 +290,25 @@ describe('ReserveRemoteViewModel running a normal program', () => {
     expect(Math.floor(launchA! / 1000)).toBe(t0 + 3_600);
     expect(launchB! - launchA!).toBeGreaterThanOrEqual(3_600_000);
     expect(counterB).toBe(counterA! + 1);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no vibrator'))],
+    [
+      'throws',
+      () => {
+        throw new Error('plugin missing');
+      },
+    ],
+  ])('launches all the same when the vibration %s', async (_title, vibrate: () => Promise<void>) => {
+    const visit = await new Visit().open();
+    visit.feedback.mockImplementation(vibrate);
+    visit.start();
+    await advance(2 * 3_600);
+
+    expect(visit.feedback).toHaveBeenCalledTimes(3);
+    expect([visit.viewModel.completed, visit.viewModel.failure]).toEqual([2, null]);
+    await visit.close();
   });
 
   it('sends the controller its version 2 command with the target hold', async () => {

@@ -13,6 +13,8 @@ import { BleProtocolVersion } from '../../../infrastructure/ble/ble-protocol-ver
 import type { BleTransportController } from '../../../infrastructure/ble/ble-transport-controller';
 import { BleReconnectExhaustedException } from '../../../infrastructure/ble/ble-transport-exceptions';
 import { BleWriteStatus } from '../../../infrastructure/ble/ble-write-status';
+import { createHapticFeedbackService } from '../../../infrastructure/platform/haptics/create-haptic-feedback-service';
+import type { HapticFeedbackService } from '../../../infrastructure/platform/haptics/haptic-feedback-service';
 import { CryptoRandomIntegerSource } from '../../../infrastructure/platform/random/crypto-random-integer-source';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
 import { LayoutControllerProtocol } from '../../layouts/domain/layout-controller-protocol';
@@ -30,7 +32,6 @@ import { ReservePhase } from '../domain/reserve-phase';
 import { ReserveProgramGenerator } from '../domain/reserve-program-generator';
 import { ReserveProgramMachine } from '../domain/reserve-program-machine';
 import { defaultReserveDispatchToken } from './reserve-dispatch-token';
-import { systemReserveLaunchFeedback, type ReserveLaunchFeedback } from './system-reserve-launch-feedback';
 
 /** What the reserve remote needs of the journal: the operator's answers and missing marks. */
 export type ReserveRemoteJournal = Pick<
@@ -52,7 +53,8 @@ export interface ReserveRemoteViewModelOptions {
   /** Times the intervals between launches. */
   readonly monotonicClock?: MonotonicClock;
   readonly scheduler?: Scheduler;
-  readonly feedback?: ReserveLaunchFeedback;
+  /** Vibrates at START and after every confirmed launch; the platform's by default. */
+  readonly haptics?: HapticFeedbackService;
   readonly dispatchToken?: () => string;
 }
 
@@ -81,7 +83,7 @@ export class ReserveRemoteViewModel extends ViewModel {
   private readonly clock: Clock;
   private readonly stopwatch: Stopwatch;
   private readonly scheduler: Scheduler;
-  private readonly feedback: ReserveLaunchFeedback;
+  private haptics: HapticFeedbackService | undefined;
   private readonly dispatchToken: () => string;
 
   private currentParameters = ReserveParameters.defaults;
@@ -115,7 +117,7 @@ export class ReserveRemoteViewModel extends ViewModel {
     this.clock = options.clock ?? systemClock;
     this.stopwatch = new Stopwatch(options.monotonicClock ?? systemMonotonicClock);
     this.scheduler = options.scheduler ?? systemScheduler;
-    this.feedback = options.feedback ?? systemReserveLaunchFeedback;
+    this.haptics = options.haptics;
     this.dispatchToken = options.dispatchToken ?? (() => defaultReserveDispatchToken(this.clock));
     this.currentSelectedPull = layout.pulls.length === 1 ? (layout.pulls[0] ?? null) : null;
   }
@@ -541,7 +543,9 @@ export class ReserveRemoteViewModel extends ViewModel {
 
   private vibrate(): void {
     try {
-      this.feedback().catch(() => undefined);
+      // The binding is picked on first use, so building a view model touches no plugin.
+      this.haptics ??= createHapticFeedbackService();
+      this.haptics.vibrate().catch(() => undefined);
     } catch {
       // Haptics are a courtesy; a phone without them launches all the same.
     }
