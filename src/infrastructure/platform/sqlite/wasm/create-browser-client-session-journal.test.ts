@@ -40,10 +40,17 @@ describe('createBrowserClientSessionJournal', () => {
     ]);
   });
 
-  it('fails pending and later operations as unavailable when the worker crashes', async () => {
+  it('fails pending and later operations as unavailable when the worker crashes, and tells watchers', async () => {
     const { worker, journal } = start();
+    const told: string[] = [];
+    journal.repository.watch().subscribe({
+      next: () => told.push('next'),
+      error: (error) => told.push(`error ${(error as JournalUnavailableError).reason}`),
+      done: () => told.push('done'),
+    });
     const pending = journal.repository.restore();
     worker.crash('Failed to fetch sqlite3.wasm');
+    expect(told).toEqual(['error workerFailed', 'done']);
     const error = await pending.catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(JournalUnavailableError);
     expect(error).toMatchObject({

@@ -18,6 +18,9 @@ interface PendingCall {
  * same id. Failures come back as the same error classes they were in the worker.
  */
 export class WorkerCallClient {
+  /** The last event of a dead channel; its payload is the failure. */
+  static readonly failedEventName = 'channel.failed';
+
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
   private failure: { readonly error: Error } | undefined;
@@ -57,6 +60,7 @@ export class WorkerCallClient {
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const call of calls) call.reject(error);
+    this.eventEmitter.fire({ name: WorkerCallClient.failedEventName, payload: error });
     this.eventEmitter.close();
   }
 

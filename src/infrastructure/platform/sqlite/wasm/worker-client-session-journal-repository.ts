@@ -25,7 +25,7 @@ import {
   JournalWorkerEvent,
   type JournalOperationName,
 } from './journal-worker-handlers';
-import type { WorkerCallClient, WorkerEvent } from './worker-call-client';
+import { WorkerCallClient, type WorkerEvent } from './worker-call-client';
 import { rebuildWorkerError, type SerializedWorkerError } from './worker-error-codec';
 
 /**
@@ -183,6 +183,16 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
       case JournalWorkerEvent.journalDone:
         this.finishObservers();
         return;
+      case WorkerCallClient.failedEventName: {
+        // Nothing more can arrive: tell each watcher why, then end its stream.
+        const error = event.payload;
+        this.deliver((observer) => {
+          if (observer.error) observer.error(error);
+          else onUnexpectedError(error);
+        });
+        this.finishObservers();
+        return;
+      }
     }
   }
 
