@@ -50,8 +50,9 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
   async releaseIdlePool(): Promise<void> {
     const pool = this.pool;
     if (!pool || this.connections.size > 0) return;
-    const { util } = await pool;
-    if (this.connections.size === 0 && !util.isPaused()) util.pauseVfs();
+    // A pool that failed to install holds nothing.
+    const installed = await pool.catch(() => undefined);
+    if (installed && this.connections.size === 0 && !installed.util.isPaused()) installed.util.pauseVfs();
   }
 
   private async openConnection(path: string): Promise<SqliteConnection> {
