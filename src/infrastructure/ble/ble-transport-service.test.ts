@@ -374,6 +374,20 @@ describe('BleTransportService connect attempt', () => {
 });
 
 describe('BleTransportService reconnection', () => {
+  /** Links, then drops once the attempt has settled but before the loop awaiting it has resumed. */
+  const linksThenDropsAtOnce =
+    (service: BleTransportService, failure: string): FakeConnectScript =>
+    (link) => {
+      const watch = service.states((state) => {
+        if (state.phase !== BleLinkPhase.connected) return;
+        watch.dispose();
+        queueMicrotask(() => {
+          link.update(BleAdapterConnectionPhase.disconnected, failure);
+        });
+      });
+      linksAtOnce(link);
+    };
+
   it('reconnects 500 ms after an established link drops, and gives up after three failed attempts', async () => {
     const { adapter, states, phases, last } = await connected();
     adapter.connectScripts = [dropsWhileConnecting];
@@ -415,6 +429,46 @@ describe('BleTransportService reconnection', () => {
     ]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(adapter.links).toHaveLength(3);
+  });
+
+  it('reconnects again when the link drops in the same tick that a reconnect attempt linked', async () => {
+    const { service, adapter, phases, last } = await connected();
+    adapter.connectScripts = [linksAtOnce, linksThenDropsAtOnce(service, 'link loss again'), linksAtOnce];
+    adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected, 'link loss');
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(phases()).toEqual([
+      'disconnected',
+      ...['reconnecting', 'reconnecting', 'connected', 'disconnected'],
+    ]);
+    expect(last().error).toBe('link loss again');
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(phases().slice(5)).toEqual(['reconnecting', 'reconnecting', 'connected']);
+    expect(last()).toEqual({ phase: 'connected', availability: 'ready', deviceId: 'dev-1' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(adapter.links).toHaveLength(3);
+  });
+
+  it('gives a link that dropped right after relinking three fresh attempts', async () => {
+    const { service, adapter, phases, last } = await connected();
+    adapter.connectScripts = [
+      linksAtOnce,
+      dropsWhileConnecting,
+      linksThenDropsAtOnce(service, 'link loss again'),
+      dropsWhileConnecting,
+    ];
+    adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(phases().at(-1)).toBe('disconnected');
+    expect(adapter.links).toHaveLength(3);
+
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(adapter.links).toHaveLength(6);
+    expect(last().error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect(phases().filter((phase) => phase === 'connected')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(adapter.links).toHaveLength(6);
   });
 
   it('stays down after disconnect even when the drop came first', async () => {

@@ -68,6 +68,8 @@ export class BleTransportService implements BleTransportController {
   private writeInFlight = false;
   private writesBlocked = false;
   private reconnectLoopRunning = false;
+  /** A drop that a running reconnect loop turned away; the loop starts over if its attempt linked. */
+  private reconnectRequested = false;
   private mtuAttempted = false;
   private mtuTimer: Disposable | undefined;
   private mtuNegotiation: Promise<void> | undefined;
@@ -421,14 +423,28 @@ export class BleTransportService implements BleTransportController {
     configuration: BleControllerConfiguration,
     generation: number,
   ): Promise<void> {
-    if (this.reconnectLoopRunning || !this.isCurrent(generation)) return;
+    if (!this.isCurrent(generation)) return;
+    if (this.reconnectLoopRunning) {
+      this.reconnectRequested = true;
+      return;
+    }
     this.reconnectLoopRunning = true;
     try {
-      for (let attempt = 0; attempt < configuration.reconnectAttempts; attempt += 1) {
+      let attempt = 0;
+      while (attempt < configuration.reconnectAttempts) {
         if (!this.isCurrent(generation)) return;
         await delay(this.scheduler, configuration.reconnectDelay);
         if (!this.isCurrent(generation)) return;
-        if (await this.connectAttempt(deviceId, configuration, generation, true)) return;
+        // Drops turned away while an earlier attempt failed are this loop's own business.
+        this.reconnectRequested = false;
+        if (await this.connectAttempt(deviceId, configuration, generation, true)) {
+          // The relinked link may already have dropped before this loop resumed; that drop was turned
+          // away here, so it gets the fresh round of attempts a drop of an established link gets.
+          if (!this.takeReconnectRequest()) return;
+          attempt = 0;
+          continue;
+        }
+        attempt += 1;
       }
       if (this.isCurrent(generation)) {
         this.emit(
@@ -442,7 +458,14 @@ export class BleTransportService implements BleTransportController {
       }
     } finally {
       this.reconnectLoopRunning = false;
+      this.reconnectRequested = false;
     }
+  }
+
+  private takeReconnectRequest(): boolean {
+    const requested = this.reconnectRequested;
+    this.reconnectRequested = false;
+    return requested;
   }
 
   private cancelMtuTimer(): void {
