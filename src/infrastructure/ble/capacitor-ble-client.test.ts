@@ -1,5 +1,5 @@
 import { ConnectionPriority, ScanMode } from '@capacitor-community/bluetooth-le';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformBleConnectionUpdate, PlatformBleStatus } from './platform-ble-client';
 import {
   CapacitorBleClient,
@@ -41,9 +41,15 @@ function fakePlugin(overrides: Partial<CapacitorBlePlugin> = {}) {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('CapacitorBleClient', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     { title: 'an enabled adapter', overrides: {}, needsLocation: false, status: 'ready' },
     {
@@ -75,7 +81,7 @@ describe('CapacitorBleClient', () => {
     const client = new CapacitorBleClient(() => Promise.resolve(needsLocation), plugin);
     const seen: PlatformBleStatus[] = [];
     client.statusChanges((value) => seen.push(value));
-    await flush();
+    await vi.runAllTimersAsync();
 
     expect(client.status).toBe(status);
     expect(seen).toEqual([status]);
@@ -92,7 +98,7 @@ describe('CapacitorBleClient', () => {
         error: () => undefined,
         complete: () => undefined,
       });
-    await flush();
+    await vi.runAllTimersAsync();
     fixture.report('AA:BB');
     await subscription.cancel();
     fixture.report('CC:DD');
@@ -112,7 +118,7 @@ describe('CapacitorBleClient', () => {
     client
       .scan([service], { lowLatency: true, requireLocationServicesEnabled: true })
       .subscribe({ next: () => undefined, error: (error) => errors.push(error), complete: () => undefined });
-    await flush();
+    await vi.runAllTimersAsync();
 
     expect(errors).toEqual([expect.objectContaining({ message: locationServicesDisabledMessage })]);
     expect(plugin.requestLEScan).not.toHaveBeenCalled();
@@ -129,7 +135,7 @@ describe('CapacitorBleClient', () => {
         error: () => undefined,
         complete: () => undefined,
       });
-    await flush();
+    await vi.runAllTimersAsync();
     fixture.dropLink();
     await subscription.cancel();
 
@@ -161,14 +167,14 @@ describe('CapacitorBleClient', () => {
       complete: () => undefined,
     };
     const subscription = client.connectToDevice('AA:BB', new Map(), 8_000).subscribe(observer);
-    await flush();
+    await vi.runAllTimersAsync();
     await subscription.cancel();
     if (newerAttempt) {
       client.connectToDevice('AA:BB', new Map(), 8_000).subscribe(observer);
-      await flush();
+      await vi.runAllTimersAsync();
     }
     finishConnect();
-    await flush();
+    await vi.runAllTimersAsync();
 
     expect(updates.filter((update) => update.state === 'connected')).toEqual([]);
     expect(plugin.disconnect).toHaveBeenCalledTimes(disconnects);
@@ -183,7 +189,7 @@ describe('CapacitorBleClient', () => {
       error: () => undefined,
       complete: () => undefined,
     });
-    await flush();
+    await vi.runAllTimersAsync();
 
     expect(updates).toEqual([
       { state: 'connecting' },
