@@ -698,6 +698,29 @@ describe('ReserveRemoteViewModel missing marks', () => {
     await visit.close();
   });
 
+  it('offers the mark only between launches, while the button keeps its look during a write', async () => {
+    const visit = await new Visit().open();
+    const vm = visit.viewModel;
+    let acknowledge!: () => void;
+    visit.start();
+    await advance(3_600);
+    visit.adapter.writeScript = () =>
+      new Promise<void>((resolve) => {
+        acknowledge = resolve;
+      });
+
+    await advance(3_600);
+    expect(vm.writing).toBe(true);
+    expect([vm.canMarkMissing, vm.hasMissingCandidate]).toEqual([false, true]);
+    await vm.markMissing();
+    acknowledge();
+    await advance(0);
+
+    expect([vm.canMarkMissing, vm.lastTargetName]).toEqual([true, `T${expectedNormal(five, 20)[1]}`]);
+    expect((await records()).map((record) => record.state)).toEqual(['normal', 'normal']);
+    await visit.close();
+  });
+
   it('offers no mark in a progressive program', async () => {
     const visit = await new Visit(layout([[target(1), target(2)]])).open();
     const vm = visit.viewModel;
