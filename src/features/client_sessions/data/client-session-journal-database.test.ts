@@ -139,29 +139,33 @@ describe('ClientSessionJournalDatabase', () => {
   });
 
   describe('versions', () => {
-    it('refuses a file written by a newer build and leaves it unchanged', async () => {
-      const newer = rawConnection();
-      newer.pragma('journal_mode = WAL');
-      newer.exec(
-        "CREATE TABLE future (value TEXT); INSERT INTO future VALUES ('kept'); PRAGMA user_version = 2",
-      );
-      newer.close();
-      raw.pop();
-      const before = readFileSync(path);
+    it.each(['delete', 'wal'])(
+      'refuses a file written by a newer build in %s journal mode and leaves it unchanged',
+      async (journalMode) => {
+        const newer = rawConnection();
+        newer.pragma(`journal_mode = ${journalMode}`);
+        newer.exec(
+          "CREATE TABLE future (value TEXT); INSERT INTO future VALUES ('kept'); PRAGMA user_version = 2",
+        );
+        newer.close();
+        raw.pop();
+        const before = readFileSync(path);
 
-      const refusal = database.open();
-      await expect(refusal).rejects.toBeInstanceOf(StateError);
-      await expect(refusal).rejects.toThrow('Client session journal downgrade 2 -> 1 is not safe.');
-      await expect(database.open()).rejects.toThrow('Client session journal downgrade 2 -> 1 is not safe.');
-      await database.close();
+        const refusal = database.open();
+        await expect(refusal).rejects.toBeInstanceOf(StateError);
+        await expect(refusal).rejects.toThrow('Client session journal downgrade 2 -> 1 is not safe.');
+        await expect(database.open()).rejects.toThrow('Client session journal downgrade 2 -> 1 is not safe.');
+        await database.close();
 
-      expect(readFileSync(path).equals(before)).toBe(true);
-      const after = rawConnection();
-      expect(after.pragma('user_version', { simple: true })).toBe(2);
-      expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
-        { name: 'future' },
-      ]);
-    });
+        expect(readFileSync(path).equals(before)).toBe(true);
+        const after = rawConnection();
+        expect(after.pragma('user_version', { simple: true })).toBe(2);
+        expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
+          { name: 'future' },
+        ]);
+        expect(after.pragma('journal_mode', { simple: true })).toBe(journalMode);
+      },
+    );
 
     it('refuses a version below 1 that is not 0', async () => {
       const odd = rawConnection();
@@ -178,6 +182,7 @@ describe('ClientSessionJournalDatabase', () => {
       expect(first.isOpen).toBe(false);
       const reopened = await new ClientSessionJournalDatabase(new BetterSqlite3Factory(directory)).open();
       expect(reopened.query('SELECT remote_id FROM active_sessions')).toEqual([{ remote_id: '42' }]);
+      expect(reopened.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       reopened.close();
     });
   });

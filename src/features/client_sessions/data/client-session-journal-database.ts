@@ -99,6 +99,8 @@ export class ClientSessionJournalDatabase {
       connection.transaction('exclusive', () => {
         this.migrate(connection, readUserVersion(connection), clientSessionJournalSchemaVersion);
       });
+      // Only now: switching to WAL rewrites the header of a file that the version check may refuse.
+      this.factory.applyJournalMode?.(connection);
     } catch (error) {
       connection.close();
       throw error;

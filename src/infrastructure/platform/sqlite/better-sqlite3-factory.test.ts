@@ -27,8 +27,11 @@ describe('BetterSqlite3Factory', () => {
     return connection;
   }
 
-  it('creates the directory and opens in WAL mode with FULL sync', async () => {
+  it('creates the directory and opens with FULL sync, switching to WAL only when asked', async () => {
     const connection = await open();
+    expect(connection.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    factory.applyJournalMode(connection);
     expect(connection.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(connection.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
   });

@@ -6,7 +6,9 @@ import type { SqliteConnection, SqliteFactory } from './sqlite-connection';
 
 /**
  * The Node driver over better-sqlite3: one shared connection per path, in WAL mode with FULL sync so
- * that a committed launch intent survives a crash or power loss before the command is sent.
+ * that a committed launch intent survives a crash or power loss before the command is sent. `open`
+ * sets only the sync level: switching to WAL rewrites the file header, so it waits for
+ * `applyJournalMode`, once the caller has accepted the file.
  */
 export class BetterSqlite3Factory implements SqliteFactory {
   // Process-wide, like the platform layers: every factory hands out the same connection for a file.
@@ -24,6 +26,10 @@ export class BetterSqlite3Factory implements SqliteFactory {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  applyJournalMode(connection: SqliteConnection): void {
+    connection.query('PRAGMA journal_mode = WAL');
   }
 
   private openNow(givenPath: string): BetterSqlite3Connection {
@@ -44,7 +50,6 @@ export class BetterSqlite3Factory implements SqliteFactory {
 
 function configured(database: Database.Database, onClose: () => void): BetterSqlite3Connection {
   try {
-    database.pragma('journal_mode = WAL');
     database.pragma('synchronous = FULL');
   } catch (error) {
     database.close();

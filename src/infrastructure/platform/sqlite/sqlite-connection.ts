@@ -33,4 +33,10 @@ export interface SqliteFactory {
   /** The platform's directory for application databases. */
   databasesDirectory(): Promise<string>;
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Puts a connection from `open` into the driver's journal mode. A driver whose mode rewrites the
+   * file header (WAL) leaves that out of `open` and does it here, so that a caller can first refuse a
+   * file it must not change; a driver that sets its mode at open has no such step.
+   */
+  applyJournalMode?(connection: SqliteConnection): void;
 }
