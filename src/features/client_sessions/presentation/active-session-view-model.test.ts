@@ -200,13 +200,22 @@ describe('ActiveSessionViewModel against the journal and the virtual ground', ()
     expect(tokens).toHaveLength(1);
   });
 
-  it('still reports success when the inbox refresh after it fails', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws before it returns a promise',
+      () => {
+        throw new Error('inbox disposed');
+      },
+    ],
+  ])('still reports success when the inbox refresh after it %s', async (_title, refresh) => {
     await seed(journal);
-    onCompleted.mockRejectedValue(new Error('offline'));
+    onCompleted.mockImplementation(refresh);
     await build().initialize();
 
     expect(await viewModel.completeConfirmed()).toBe(true);
     expect(viewModel.state.kind).toBe('ActiveSessionCompleted');
+    expect(await journal.restore()).toBeNull();
   });
 
   describe('a definitive refusal', () => {

@@ -212,9 +212,11 @@ export class ActiveSessionViewModel extends ViewModel {
       await this.journal.acknowledgeCompletion(snapshot.token);
       if (this.isDisposed()) return false;
       this.replace(activeSessionCompleted);
-      await this.onCompleted().catch(() => {
-        // The inbox shows its own failures; the completion itself is done.
-      });
+      try {
+        await this.onCompleted();
+      } catch {
+        // The inbox shows its own failures, even one thrown before its promise; the completion is done.
+      }
       return true;
     }
     const { failure } = result;
