@@ -76,6 +76,24 @@ describe('TokenScreenAwakeChannel', () => {
     expect(channel.heldTokens).toBe(1);
   });
 
+  it('fails a token taken while the first keep-awake is pending when that keep-awake fails', async () => {
+    const keeper = new FakeKeeper();
+    keeper.hold = true;
+    const channel = new TokenScreenAwakeChannel(keeper);
+
+    const first = channel.acquire();
+    const second = channel.acquire();
+    await Promise.resolve();
+    keeper.held[0]!.reject(new Error('keepAwake refused'));
+
+    await expect(first).rejects.toThrow('keepAwake refused');
+    await expect(second).rejects.toThrow('keepAwake refused');
+    expect(channel.heldTokens).toBe(0);
+    keeper.hold = false;
+    await channel.acquire();
+    expect(keeper.calls).toEqual(['keepAwake', 'keepAwake']);
+  });
+
   it('switches the keeper in the order of the requests, one call at a time', async () => {
     const keeper = new FakeKeeper();
     keeper.hold = true;

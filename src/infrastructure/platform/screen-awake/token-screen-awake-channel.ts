@@ -9,6 +9,8 @@ export class TokenScreenAwakeChannel implements ScreenAwakeChannel {
   private readonly held = new Set<string>();
   private counter = 0;
   private keeperCalls: Promise<void> = Promise.resolve();
+  /** The keepAwake that switched the keeper on for the tokens held now; null while none is held. */
+  private keepingAwake: Promise<void> | null = null;
 
   constructor(private readonly keeper: ScreenKeeper) {}
 
@@ -20,12 +22,15 @@ export class TokenScreenAwakeChannel implements ScreenAwakeChannel {
     this.counter += 1;
     const token = `screen-awake-${this.counter}`;
     this.held.add(token);
-    if (this.held.size > 1) return token;
+    // A token taken while the first one's keepAwake is still pending shares its outcome.
+    this.keepingAwake ??= this.queue(() => this.keeper.keepAwake());
+    const keepingAwake = this.keepingAwake;
     try {
-      await this.queue(() => this.keeper.keepAwake());
+      await keepingAwake;
     } catch (error) {
       // A token that keeps nothing on must not count, or the next acquire would skip the keeper.
       this.held.delete(token);
+      if (this.keepingAwake === keepingAwake) this.keepingAwake = null;
       throw error;
     }
     return token;
@@ -33,6 +38,7 @@ export class TokenScreenAwakeChannel implements ScreenAwakeChannel {
 
   async release(token: string): Promise<void> {
     if (!this.held.delete(token) || this.held.size > 0) return;
+    this.keepingAwake = null;
     await this.queue(() => this.keeper.allowSleep());
   }
 
