@@ -351,28 +351,19 @@ describe('ActiveSessionViewModel against the journal and the virtual ground', ()
   });
 
   describe('error recovery', () => {
-    it('fails retryably when the journal throws before the attempt exists', async () => {
-      const error = new Error('SQLITE_FULL');
-      const full = intercepted(journal, (method, proceed) =>
-        method === 'prepareCompletion' ? Promise.reject(error) : proceed(),
-      );
-      await seed(journal);
-      await build({ journal: full }).initialize();
-
-      expect(await viewModel.completeConfirmed()).toBe(false);
-
-      expect(viewModel.state).toMatchObject({
-        code: 'completion_failed',
-        retryable: true,
-        diagnostic: error,
-      });
-      expect(await completionRequests()).toBe(0);
-    });
-
-    it('pins the attempt when the journal throws after the upload was accepted', async () => {
+    it.each<[string, string, boolean, 'responseAmbiguous' | null, number]>([
+      ['fails retryably when it throws before the attempt exists', 'prepareCompletion', true, null, 0],
+      [
+        'pins the attempt when it throws after the upload was accepted',
+        'acknowledgeCompletion',
+        false,
+        'responseAmbiguous',
+        1,
+      ],
+    ])('%s (%s)', async (_title, method, retryable, attemptState, uploads) => {
       const error = new Error('SQLITE_IOERR');
-      const failing = intercepted(journal, (method, proceed) =>
-        method === 'acknowledgeCompletion' ? Promise.reject(error) : proceed(),
+      const failing = intercepted(journal, (called, proceed) =>
+        called === method ? Promise.reject(error) : proceed(),
       );
       await seed(journal);
       await build({ journal: failing }).initialize();
@@ -380,12 +371,13 @@ describe('ActiveSessionViewModel against the journal and the virtual ground', ()
       expect(await viewModel.completeConfirmed()).toBe(false);
 
       expect(viewModel.state).toMatchObject({
-        code: 'completion_ambiguous',
-        retryable: false,
+        code: retryable ? 'completion_failed' : 'completion_ambiguous',
+        retryable,
         diagnostic: error,
       });
-      expect((await journal.restorePreparedCompletion())?.attemptState).toBe('responseAmbiguous');
+      expect((await journal.restorePreparedCompletion())?.attemptState ?? null).toBe(attemptState);
       expect((await journal.restore())?.records).toHaveLength(4);
+      expect(await completionRequests()).toBe(uploads);
     });
 
     it('never uploads a snapshot with an unresolved record', async () => {
