@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../app/testing/deferred';
 import { ArgumentError, OutOfRangeError } from '../../../core/errors';
 import { BleAvailability } from '../../../infrastructure/ble/ble-availability';
 import { BlePermissionDecision } from '../../../infrastructure/ble/ble-permission-decision';
@@ -40,16 +41,6 @@ import {
 
 const t0 = Date.UTC(2026, 4, 17, 9, 30, 0);
 const settingsKey = 'controls.direct_input.settings.v1';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -352,7 +343,7 @@ describe('DirectRemoteViewModel manual launch', () => {
       // A version 2 double waits for the MTU first; the link drops meanwhile.
       layout: compactLayout(LayoutControllerProtocol.v2),
       run: async (f: DirectRemoteFixture) => {
-        const mtu = deferred();
+        const mtu = deferred<undefined>();
         f.adapter.mtuScript = () => mtu.promise;
         f.viewModel.select(left);
         f.viewModel.addToDouble(right);
@@ -360,7 +351,7 @@ describe('DirectRemoteViewModel manual launch', () => {
         const launching = f.viewModel.launch();
         await settle();
         dropLink();
-        mtu.resolve();
+        mtu.resolve(undefined);
         await launching;
       },
     },
@@ -1050,7 +1041,7 @@ describe('DirectRemoteViewModel visibility, leaving and disposal', () => {
 
   it('stops notifying and drops late results once disposed, and disposes the transport and microphone', async () => {
     const { viewModel, adapter, acousticInput } = await connected();
-    const write = deferred();
+    const write = deferred<undefined>();
     adapter.writeScript = () => write.promise;
     viewModel.select(left);
     const launching = viewModel.launch();
@@ -1058,7 +1049,7 @@ describe('DirectRemoteViewModel visibility, leaving and disposal', () => {
     const before = fixture.notifications;
 
     viewModel.dispose();
-    write.resolve();
+    write.resolve(undefined);
     await launching;
     await vi.advanceTimersByTimeAsync(5_000);
 
