@@ -2,6 +2,7 @@
 // journal worker. Playwright drives it through `window.launchRoad` and plays the controller's side
 // with Chromium's BLE emulation.
 import type { Event } from '../../src/core/emitter';
+import { launchTargetIntent } from '../../src/features/client_sessions/domain/launch-target-intent';
 import { BleLaunchDispatcher } from '../../src/features/controls/data/ble-launch-dispatcher';
 import { BleCommandTarget } from '../../src/infrastructure/ble/ble-command-target';
 import { BleControllerConfiguration } from '../../src/infrastructure/ble/ble-controller-configuration';
@@ -78,6 +79,14 @@ export interface LaunchRoadSamples {
   readonly toWrite: readonly number[];
 }
 
+/** Milliseconds per journal round trip, without the radio. */
+export interface JournalRoundTripSamples {
+  /** `recordLaunchIntents` of one target. */
+  readonly intent: readonly number[];
+  /** `confirmLaunches` of that record. */
+  readonly confirm: readonly number[];
+}
+
 export interface LaunchRoad {
   /** Every transport state since the page loaded. */
   readonly states: LaunchRoadState[];
@@ -90,6 +99,8 @@ export interface LaunchRoad {
   resolveAmbiguous(recordIds: readonly number[], delivered: boolean): Promise<void>;
   /** Dispatches `count` singles one after another and times each. */
   measure(count: number, tokenPrefix: string): Promise<LaunchRoadSamples>;
+  /** Records and confirms `count` single intents straight in the journal, timing both steps. */
+  measureJournal(count: number, tokenPrefix: string): Promise<JournalRoundTripSamples>;
   disconnect(): void;
   dispose(): Promise<void>;
 }
@@ -256,6 +267,23 @@ window.launchRoad = {
       samples.dispatch.push(finishedAt - startedAt);
       samples.write.push(write.finishedAt - write.startedAt);
       samples.toWrite.push(write.startedAt - startedAt);
+    }
+    return samples;
+  },
+  measureJournal: async (count, tokenPrefix) => {
+    const samples = { intent: [] as number[], confirm: [] as number[] };
+    const intents = [launchTargetIntent('Stand 1', 'Left')];
+    for (let index = 0; index < count; index += 1) {
+      const startedAt = performance.now();
+      const records = await journal.repository.recordLaunchIntents(
+        Date.now(),
+        `${tokenPrefix}-${String(index)}`,
+        intents,
+      );
+      const recordedAt = performance.now();
+      await journal.repository.confirmLaunches(records.map((record) => record.id));
+      samples.intent.push(recordedAt - startedAt);
+      samples.confirm.push(performance.now() - recordedAt);
     }
     return samples;
   },

@@ -46,7 +46,12 @@ export class BleEmulation {
   /** Call after the page has navigated: a navigation drops the emulated adapter. */
   static async start(page: Page): Promise<BleEmulation> {
     const browser = page.context().browser();
-    if (browser === null) throw new Error('The BLE emulation needs a launched browser.');
+    if (browser === null) {
+      // A persistent context has no Browser; OnDiskChromium gives an on-disk profile that has one.
+      throw new Error(
+        'The BLE emulation needs a browser-level CDP session, which a persistent context lacks.',
+      );
+    }
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
     const emulation = new BleEmulation(browserSession, pageSession);

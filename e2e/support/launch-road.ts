@@ -32,6 +32,11 @@ export function commandText(bytes: readonly number[]): string {
   return Buffer.from(bytes).toString('utf8');
 }
 
+export interface LaunchRoadOpenOptions {
+  /** Where the harness is served, for a context made without Playwright's `baseURL`. */
+  readonly baseURL?: string;
+}
+
 /**
  * The launch road harness page (e2e/harness/launch-road.html) with an emulated controller behind it:
  * the page runs the dispatcher, the transport and the Web Bluetooth client over the OPFS journal, and
@@ -45,8 +50,13 @@ export class LaunchRoadDriver {
   ) {}
 
   /** Opens the page, puts the controller in range and starts a client session in the journal. */
-  static async open(page: Page, controller: EmulatedController = standController): Promise<LaunchRoadDriver> {
-    await page.goto('/e2e/harness/launch-road.html');
+  static async open(
+    page: Page,
+    controller: EmulatedController = standController,
+    options: LaunchRoadOpenOptions = {},
+  ): Promise<LaunchRoadDriver> {
+    const path = '/e2e/harness/launch-road.html';
+    await page.goto(options.baseURL === undefined ? path : new URL(path, options.baseURL).href);
     await page.waitForFunction(() => window.launchRoad !== undefined);
     // After the navigation: a navigation drops the emulated adapter.
     const emulation = await BleEmulation.start(page);
