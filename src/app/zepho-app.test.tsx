@@ -10,7 +10,7 @@ import { RuntimeConfiguration } from './bootstrap/runtime-configuration';
 import type { RuntimeConfigurationLoader } from './bootstrap/runtime-configuration-loader';
 import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
 import type { AppLifecycleState } from './lifecycle/app-lifecycle-state';
-import { deferred, type Deferred } from './testing/deferred';
+import { deferred, type Deferred } from '../core/testing/deferred';
 import { ZephoApp } from './zepho-app';
 import { ZephoAppState } from './zepho-app-state';
 

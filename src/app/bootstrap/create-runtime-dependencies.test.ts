@@ -10,7 +10,7 @@ import { SqliteClientSessionJournalRepository } from '../../features/client_sess
 import type { ObservableClientSessionJournalRepository } from '../../features/client_sessions/domain/observable-client-session-journal-repository';
 import { BetterSqlite3Factory } from '../../infrastructure/platform/sqlite/better-sqlite3-factory';
 import type { AppLifecycleState } from '../lifecycle/app-lifecycle-state';
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../core/testing/deferred';
 import { createRuntimeDependencies } from './create-runtime-dependencies';
 import { RuntimeConfiguration } from './runtime-configuration';
 import type { RuntimeJournal } from './runtime-journal';

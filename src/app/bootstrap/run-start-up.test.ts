@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FirebaseAppBinding } from '../../infrastructure/firebase/firebase-app-binding';
 import { FirebaseBootstrap } from '../../infrastructure/firebase/firebase-bootstrap';
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../core/testing/deferred';
 import { runStartUp, type StartUpSteps } from './run-start-up';
 
 type Platform = 'configured' | 'unconfigured' | 'unavailable' | 'faulty';

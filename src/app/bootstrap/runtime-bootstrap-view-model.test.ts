@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
-import { deferred, type Deferred } from '../testing/deferred';
+import { deferred, type Deferred } from '../../core/testing/deferred';
 import { RuntimeBootstrapViewModel } from './runtime-bootstrap-view-model';
 import { RuntimeCompositionRoot } from './runtime-composition-root';
 import { RuntimeConfiguration } from './runtime-configuration';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
-import { deferred } from '../testing/deferred';
+import { deferred } from '../../core/testing/deferred';
 import { RuntimeCompositionRoot } from './runtime-composition-root';
 import { RuntimeConfiguration } from './runtime-configuration';
 import type { RuntimeConfigurationLoader } from './runtime-configuration-loader';

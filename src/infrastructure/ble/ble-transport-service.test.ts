@@ -31,20 +31,11 @@ import {
   type FakeConnectScript,
 } from './testing/fake-ble-platform-adapter';
 import { FakeBlePlatformDescriptorProvider } from './testing/fake-ble-platform-descriptor-provider';
+import { deferred } from '../../core/testing/deferred';
 
 const configuration = new BleControllerConfiguration({ serviceUuid: 'svc', characteristicUuid: 'chr' });
 const single = [new BleCommandTarget({ name: 'Left', code: '3', hold: 0 })];
 const bytesOf = (length: number): Uint8Array => new Uint8Array(length).fill(0x41);
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 const dropsWhileConnecting: FakeConnectScript = (link) => {

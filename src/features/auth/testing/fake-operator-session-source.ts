@@ -1,4 +1,4 @@
-import { deferred, type Deferred } from '../../../app/testing/deferred';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 import type { ApiResult } from '../../../infrastructure/api/api-result';
 import type { OperatorSession } from '../domain/operator-session';
 import type { OperatorSessionSource } from '../domain/operator-session-source';

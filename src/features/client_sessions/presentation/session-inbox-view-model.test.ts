@@ -10,6 +10,7 @@ import type { SessionInboxRemoteRepository } from '../domain/session-inbox-remot
 import type { SessionInboxState } from '../domain/session-inbox-state';
 import { TemporaryJournal } from '../testing/temporary-journal';
 import { SessionInboxViewModel } from './session-inbox-view-model';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 
 const offeredName = 'Client 501 (sporting, 50 targets)';
 
@@ -241,19 +242,6 @@ describe('SessionInboxViewModel against the journal and the virtual ground', () 
     expect(states[3]).toMatchObject({ kind: 'SessionInboxAvailable' });
   });
 });
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 /** A backend whose answers the test releases one by one. */
 class HeldRemote implements SessionInboxRemoteRepository {

@@ -17,16 +17,7 @@ import type {
 import type { AcousticInputStopReason } from '../domain/acoustic-input-stop-reason';
 import type { AcousticSignalFrame } from '../domain/acoustic-signal-frame';
 import { MicrophoneAcousticInputService } from './microphone-acoustic-input-service';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../core/testing/deferred';
 
 const builtIn: MicrophoneInputDevice = {
   id: 'mic',

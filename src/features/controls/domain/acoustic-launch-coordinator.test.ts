@@ -9,22 +9,7 @@ import { AcousticLaunchFailure } from './acoustic-launch-failure';
 import { AcousticPermissionState } from './acoustic-permission-state';
 import type { AcousticSignalFrame } from './acoustic-signal-frame';
 import { defaultDirectInputSettings } from './direct-input-settings';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../core/testing/deferred';
 
 const available: AcousticInputCapability = { available: true, deviceLabel: 'Built-in', route: 'r' };
 

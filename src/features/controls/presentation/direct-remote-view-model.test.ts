@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../app/testing/deferred';
+import { deferred } from '../../../core/testing/deferred';
 import { ArgumentError, OutOfRangeError } from '../../../core/errors';
 import { BleAvailability } from '../../../infrastructure/ble/ble-availability';
 import { BlePermissionDecision } from '../../../infrastructure/ble/ble-permission-decision';

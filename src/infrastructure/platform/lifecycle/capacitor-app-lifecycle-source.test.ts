@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../app/testing/deferred';
+import { deferred } from '../../../core/testing/deferred';
 import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
 import { CapacitorAppLifecycleSource, type CapacitorAppStatePlugin } from './capacitor-app-lifecycle-source';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type Deferred } from '../../../app/testing/deferred';
+import { deferred, type Deferred } from '../../../core/testing/deferred';
 import type { ScreenKeeper } from './screen-keeper';
 import { TokenScreenAwakeChannel } from './token-screen-awake-channel';
 
