@@ -33,6 +33,7 @@ import { launchRecord, type LaunchRecord } from '../domain/launch-record';
 import type { LaunchTargetIntent } from '../domain/launch-target-intent';
 import type { ObservableClientSessionJournalRepository } from '../domain/observable-client-session-journal-repository';
 import type { ClientSessionJournalDatabase } from './client-session-journal-database';
+import { applyJournalRecordChanges } from './client-session-journal-delta';
 
 interface CompletionRow {
   readonly token: string;
@@ -42,20 +43,44 @@ interface CompletionRow {
   readonly lastSequence: number;
 }
 
+/** What one committed write touched, as far as the journal's value goes. */
+interface JournalChange {
+  /** The session row was written or removed: watchers read the whole journal again. */
+  session: boolean;
+  /** Launch records inserted, updated or deleted. */
+  readonly recordIds: number[];
+}
+
+/** The changes a watcher has not read yet. */
+interface PendingChanges {
+  session: boolean;
+  readonly recordIds: Set<number>;
+}
+
+/** The last value a watcher delivered, and the connection it was read on. */
+interface WatchedJournal {
+  readonly connection: SqliteConnection;
+  readonly journal: ClientSessionJournal | null;
+}
+
 const recordColumns =
   'id, sequence, dispatch_token, target_index, layout_name, target_name, delivery_state, created_at_utc_ms';
 
 // The range of a JavaScript Date: anything outside is not a time.
 const maxTimeMs = 8.64e15;
 
+// Bound parameters per statement stay far below SQLite's limit.
+const idsPerQuery = 500;
+
 /**
  * The only gateway to the journal database. Every operation validates its arguments, then runs all of
  * its checks and writes synchronously inside one immediate transaction, so a refusal leaves nothing
  * behind and two operations never see each other's partial work (also inside the SQLite worker).
- * Writing operations emit a change event after the commit.
+ * Writing operations emit a change event after the commit, saying what they touched, so that a watcher
+ * re-reads only those rows and builds the next journal from the last one it delivered.
  */
 export class SqliteClientSessionJournalRepository implements ObservableClientSessionJournalRepository {
-  private readonly changes = new Emitter<undefined>();
+  private readonly changes = new Emitter<JournalChange>();
   private readonly ended = new Emitter<undefined>();
   private closed = false;
 
@@ -63,10 +88,11 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
 
   async create(session: ActiveClientSession): Promise<ActiveClientSession> {
     const given = activeClientSession(session);
-    return this.write((connection) => {
+    return this.write((connection, change) => {
       const stored = readSession(connection);
       if (stored === null) {
         insertSession(connection, given);
+        change.session = true;
         return given;
       }
       if (stored.remoteId !== given.remoteId) throw new ActiveSessionConflictException();
@@ -76,7 +102,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
 
   async replace(session: ActiveClientSession): Promise<void> {
     const given = activeClientSession(session);
-    await this.write((connection) => {
+    await this.write((connection, change) => {
       ensureNoCompletion(connection);
       const stored = readSession(connection);
       if (stored === null) throw new NoActiveSessionException();
@@ -86,14 +112,12 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
       }
       connection.execute('DELETE FROM active_sessions');
       insertSession(connection, given);
+      change.session = true;
     });
   }
 
   async restore(): Promise<ClientSessionJournal | null> {
-    return this.read((connection) => {
-      const session = readSession(connection);
-      return session === null ? null : clientSessionJournal(session, readRecords(connection));
-    });
+    return this.read(readJournal);
   }
 
   watch(): ClientSessionJournalStream {
@@ -118,7 +142,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
       layoutName: target.layoutName,
       targetName: target.targetName,
     }));
-    return this.write((connection) => {
+    return this.write((connection, change) => {
       requireSession(connection);
       ensureNoCompletion(connection);
       const used = connection.query('SELECT id FROM launch_records WHERE dispatch_token = ? LIMIT 1', [
@@ -147,6 +171,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
             ],
           ).lastInsertRowId,
       );
+      change.recordIds.push(...ids);
       const clause = idClause(ids);
       const rows = connection.query(
         `SELECT ${recordColumns} FROM launch_records WHERE ${clause.where} ORDER BY sequence ASC`,
@@ -181,9 +206,13 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
   }
 
   async markUnresolvedLaunchesFailedForCompletion(): Promise<void> {
-    await this.write((connection) => {
+    await this.write((connection, change) => {
       requireSession(connection);
       ensureNoCompletion(connection);
+      const unresolved = connection.query(
+        "SELECT id FROM launch_records WHERE delivery_state IN ('intent', 'ambiguous')",
+      );
+      change.recordIds.push(...unresolved.map((row) => integerColumn(row, 'id')));
       connection.execute(
         "UPDATE launch_records SET delivery_state = ? WHERE delivery_state IN ('intent', 'ambiguous')",
         [LaunchDeliveryState.failed],
@@ -240,7 +269,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
   }
 
   async acknowledgeCompletion(token: string): Promise<void> {
-    await this.write((connection) => {
+    await this.write((connection, change) => {
       const row = requireCompletion(connection, token);
       if (row.attemptState !== CompletionAttemptState.prepared) {
         throw InvalidJournalTransitionException.ambiguousNotAcknowledged();
@@ -248,6 +277,7 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
       verifyFrozenSnapshot(connection, row);
       // The foreign keys cascade: the records and the attempt go with the session row.
       connection.execute('DELETE FROM active_sessions WHERE singleton_id = 1');
+      change.session = true;
     });
   }
 
@@ -274,12 +304,13 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
   /** `intent` records of whole commands to `to`, or deleted when `to` is null. */
   private async settleIntents(recordIds: readonly number[], to: LaunchDeliveryState | null): Promise<void> {
     const ids = normaliseRecordIds(recordIds);
-    await this.write((connection) => {
+    await this.write((connection, change) => {
       requireSession(connection);
       ensureNoCompletion(connection);
       requireRecordState(connection, ids, LaunchDeliveryState.intent);
       requireCompleteDispatches(connection, ids);
       applyTransition(connection, ids, to);
+      change.recordIds.push(...ids);
     });
   }
 
@@ -289,17 +320,22 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
     to: LaunchDeliveryState | null,
   ): Promise<void> {
     const ids = normaliseRecordIds(recordIds);
-    await this.write((connection) => {
+    await this.write((connection, change) => {
       requireSession(connection);
       ensureNoCompletion(connection);
       requireRecordState(connection, ids, from);
       applyTransition(connection, ids, to);
+      change.recordIds.push(...ids);
     });
   }
 
-  private async write<T>(body: (connection: SqliteConnection) => T): Promise<T> {
-    const result = await this.read(body);
-    if (!this.closed) this.changes.fire(undefined);
+  private async write<T>(body: (connection: SqliteConnection, change: JournalChange) => T): Promise<T> {
+    const connection = await this.database.open();
+    const change: JournalChange = { session: false, recordIds: [] };
+    const result = connection.transaction('immediate', () => body(connection, change));
+    // Told in the same task as the commit: a watcher that reads after this commit always knows what
+    // it touched, so the value it builds is never a mix of old and new rows.
+    if (!this.closed) this.changes.fire(change);
     return result;
   }
 
@@ -310,9 +346,9 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
 
   private subscribe(observer: ClientSessionJournalObserver): Disposable {
     let active = true;
-    // Read through a function: a disposal during the awaited restore must be seen afterwards.
+    // Read through a function: a disposal during the awaited open must be seen afterwards.
     const isActive = (): boolean => active;
-    // Each change is mapped to a fresh restore, one after the other, so values arrive in order.
+    // Refreshes run one after the other, so values arrive in order.
     let queue: Promise<void> = Promise.resolve();
     const enqueue = (step: () => Promise<void> | void): void => {
       queue = queue.then(step).catch(onUnexpectedError);
@@ -330,20 +366,40 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
         active = false;
       });
     }
-    const changeSubscription = this.changes.event(() => {
-      enqueue(async () => {
-        if (!active) return;
-        let journal: ClientSessionJournal | null;
-        try {
-          journal = await this.restore();
-        } catch (error) {
-          if (!isActive()) return;
-          if (observer.error === undefined) onUnexpectedError(error);
-          else observer.error(error);
-          return;
-        }
-        if (isActive()) observer.next(journal);
-      });
+    // Changes not read yet; a refresh takes them all, so a burst of changes costs one refresh.
+    let pending: PendingChanges | undefined;
+    // Unknown at first and after a failure: the next refresh reads the whole journal.
+    let watched: WatchedJournal | undefined;
+    const refresh = async (): Promise<void> => {
+      if (!active) return;
+      let journal: ClientSessionJournal | null;
+      try {
+        const connection = await this.database.open();
+        if (!isActive()) return;
+        journal = connection.transaction('immediate', () => {
+          // Taken inside the transaction: every change committed before it is in here, none after.
+          const changes = pending;
+          pending = undefined;
+          const last = watched?.connection === connection ? watched.journal : undefined;
+          return readNextJournal(connection, last, changes);
+        });
+        watched = { connection, journal };
+      } catch (error) {
+        pending = undefined;
+        watched = undefined;
+        if (!isActive()) return;
+        if (observer.error === undefined) onUnexpectedError(error);
+        else observer.error(error);
+        return;
+      }
+      if (isActive()) observer.next(journal);
+    };
+    const changeSubscription = this.changes.event((change) => {
+      const queued = pending !== undefined;
+      pending ??= { session: false, recordIds: new Set() };
+      if (change.session) pending.session = true;
+      for (const id of change.recordIds) pending.recordIds.add(id);
+      if (!queued) enqueue(refresh);
     });
     const endSubscription = this.ended.event(finish);
     return toDisposable(() => {
@@ -477,6 +533,40 @@ function buildSnapshot(
   const records = readRecords(connection);
   storedTime(row.createdAtUtcMs);
   return completionSnapshot({ token: row.token, session, records, attemptState: row.attemptState });
+}
+
+function readJournal(connection: SqliteConnection): ClientSessionJournal | null {
+  const session = readSession(connection);
+  return session === null ? null : clientSessionJournal(session, readRecords(connection));
+}
+
+/**
+ * The journal after `changes`, built from `last` by re-reading only the touched rows; the whole
+ * journal is read when there is no trusted last value, the session changed, or the rows do not fit.
+ */
+function readNextJournal(
+  connection: SqliteConnection,
+  last: ClientSessionJournal | null | undefined,
+  changes: PendingChanges | undefined,
+): ClientSessionJournal | null {
+  if (last === undefined || last === null || changes === undefined || changes.session) {
+    return readJournal(connection);
+  }
+  const touched = [...changes.recordIds];
+  const rows: LaunchRecord[] = [];
+  for (let start = 0; start < touched.length; start += idsPerQuery) {
+    const clause = idClause(touched.slice(start, start + idsPerQuery));
+    for (const row of connection.query(
+      `SELECT ${recordColumns} FROM launch_records WHERE ${clause.where}`,
+      clause.params,
+    )) {
+      rows.push(toLaunchRecord(row));
+    }
+  }
+  rows.sort((left, right) => left.sequence - right.sequence);
+  const present = new Set(rows.map((record) => record.id));
+  const removedIds = touched.filter((id) => !present.has(id));
+  return applyJournalRecordChanges(last, last.session, rows, removedIds) ?? readJournal(connection);
 }
 
 function readRecords(connection: SqliteConnection): readonly LaunchRecord[] {
