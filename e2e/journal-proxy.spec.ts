@@ -122,3 +122,58 @@ test('a completion freezes the journal until it is acknowledged, then the next s
     value: [{ sequence: 1, id: 3 }],
   });
 });
+
+test('a watcher follows a long journal change by change, each value what a fresh restore reads', async ({
+  page,
+}) => {
+  await run(page, 'create', session);
+  const outcome = await page.evaluate(async () => {
+    const repository = window.journalHarness!.journal.repository;
+    const fill = Array.from({ length: 500 }, (_, i) => ({ layoutName: 'Fill', targetName: `T${i}` }));
+    const filled = await repository.recordLaunchIntents(1, 'fill-1', fill);
+    await repository.confirmLaunches(filled.map((record) => record.id));
+    let latest: unknown;
+    let wake: (() => void) | undefined;
+    const subscription = repository.watch().subscribe({
+      next: (value) => {
+        latest = value;
+        wake?.();
+      },
+    });
+    const mismatches: string[] = [];
+    const step = async (title: string, operation: () => Promise<unknown>) => {
+      const arrived = new Promise<void>((resolve) => (wake = resolve));
+      await operation();
+      await arrived;
+      const expected = await repository.restore();
+      if (JSON.stringify(latest) !== JSON.stringify(expected)) mismatches.push(title);
+      if (!Object.isFrozen(latest) || !Object.isFrozen((latest as { records: unknown }).records)) {
+        mismatches.push(`${title} (not frozen)`);
+      }
+    };
+    for (let i = 0; i < 20; i++) {
+      let ids: number[] = [];
+      await step(`record ${i}`, async () => {
+        const records = await repository.recordLaunchIntents(10 + i, `direct-9-${i}`, [
+          { layoutName: 'Stand 1', targetName: 'Left' },
+          { layoutName: 'Stand 1', targetName: 'Right' },
+        ]);
+        ids = records.map((record) => record.id);
+      });
+      if (i % 3 === 0) {
+        await step(`ambiguous ${i}`, () => repository.markLaunchesAmbiguous(ids));
+        await step(`not delivered ${i}`, () => repository.resolveAmbiguousAsNotDelivered([ids[1]!]));
+        await step(`delivered ${i}`, () => repository.resolveAmbiguousAsDelivered([ids[0]!]));
+      } else if (i % 3 === 1) {
+        await step(`discard ${i}`, () => repository.discardPreDeliveryFailures(ids));
+      } else {
+        await step(`confirm ${i}`, () => repository.confirmLaunches(ids));
+        await step(`fail ${i}`, () => repository.markConfirmedLaunchFailed(ids[0]!));
+      }
+    }
+    subscription.dispose();
+    const final = await repository.restore();
+    return { mismatches, records: final?.records.length, failed: final?.failedCount };
+  });
+  expect(outcome).toEqual({ mismatches: [], records: 500 + 7 + 6 * 2, failed: 6 });
+});

@@ -1,6 +1,11 @@
 import { toDisposable, type Disposable } from '../../../../core/disposable';
+import { StateError } from '../../../../core/errors';
 import { frozenList } from '../../../../core/immutable';
 import { onUnexpectedError } from '../../../../core/unexpected-error';
+import {
+  applyClientSessionJournalDelta,
+  type ClientSessionJournalDelta,
+} from '../../../../features/client_sessions/data/client-session-journal-delta';
 import {
   activeClientSession,
   type ActiveClientSession,
@@ -31,12 +36,16 @@ import { rebuildWorkerError, type SerializedWorkerError } from './worker-error-c
 /**
  * The journal repository as seen from the main thread: every operation is one message to the journal
  * worker, which runs them one at a time. Values arrive by structured clone and are frozen again here;
- * refusals arrive as the same exception classes.
+ * refusals arrive as the same exception classes. Watched journals arrive as differences from the last
+ * one and are rebuilt here from it.
  */
 export class WorkerClientSessionJournalRepository implements ObservableClientSessionJournalRepository {
   private readonly observers = new Set<ClientSessionJournalObserver>();
   private closed = false;
   private readonly eventSubscription: Disposable;
+  // The last journal the worker sent; undefined until a whole one arrives, and while waiting for one.
+  private watched: { readonly journal: ClientSessionJournal | null } | undefined;
+  private resyncing = false;
 
   constructor(private readonly client: WorkerCallClient) {
     this.eventSubscription = client.events((event) => {
@@ -167,6 +176,25 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
     switch (event.name) {
       case JournalWorkerEvent.journal: {
         const journal = rebuildJournal(event.payload as ClientSessionJournal | null);
+        this.watched = { journal };
+        this.resyncing = false;
+        this.deliver((observer) => {
+          observer.next(journal);
+        });
+        return;
+      }
+      case JournalWorkerEvent.journalDelta: {
+        const base = this.watched?.journal;
+        const delta = rebuildDelta(event.payload);
+        const journal =
+          base === undefined || base === null || delta === undefined
+            ? undefined
+            : applyClientSessionJournalDelta(base, delta);
+        if (journal === undefined) {
+          this.resync();
+          return;
+        }
+        this.watched = { journal };
         this.deliver((observer) => {
           observer.next(journal);
         });
@@ -194,6 +222,20 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
         return;
       }
     }
+  }
+
+  /**
+   * Asks for the last journal whole after a delta that does not fit what is held here. Deltas that
+   * arrive meanwhile are older than that journal and are dropped.
+   */
+  private resync(): void {
+    this.watched = undefined;
+    if (this.resyncing) return;
+    this.resyncing = true;
+    // Both ends follow the same ordered stream, so this is a fault worth a crash report; the
+    // watchers themselves only see the whole journal that follows.
+    onUnexpectedError(new StateError('A watched journal change did not fit the last journal.'));
+    this.control(JournalWorkerControl.resync);
   }
 
   private finishObservers(): void {
@@ -224,6 +266,35 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
 function rebuildJournal(journal: ClientSessionJournal | null): ClientSessionJournal | null {
   if (journal === null) return null;
   return clientSessionJournal(activeClientSession(journal.session), journal.records.map(launchRecord));
+}
+
+/** The delta as it crossed the boundary, checked and frozen again; undefined when malformed. */
+function rebuildDelta(payload: unknown): ClientSessionJournalDelta | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const delta = payload as Partial<Record<keyof ClientSessionJournalDelta, unknown>>;
+  const { upserted, removedIds, recordCount, failedCount, confirmedCount } = delta;
+  if (
+    !Array.isArray(upserted) ||
+    !Array.isArray(removedIds) ||
+    !removedIds.every((id) => typeof id === 'number') ||
+    typeof recordCount !== 'number' ||
+    typeof failedCount !== 'number' ||
+    typeof confirmedCount !== 'number'
+  ) {
+    return undefined;
+  }
+  try {
+    return {
+      session: activeClientSession(delta.session as ActiveClientSession),
+      upserted: frozenList((upserted as LaunchRecord[]).map(launchRecord)),
+      removedIds: frozenList(removedIds),
+      recordCount,
+      failedCount,
+      confirmedCount,
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 function rebuildSnapshot(snapshot: CompletionSnapshot): CompletionSnapshot {
