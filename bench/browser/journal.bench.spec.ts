@@ -14,9 +14,11 @@ import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
 
 const warmUp = 30;
 const samples = 300;
-// A watched journal is read whole after every change; fewer launches keep that run within minutes.
-const watchedSamples = 60;
+// A watcher re-reads only the rows a change touched and gets them across the worker boundary as a
+// delta, so the watched run can take as many launches as the plain one.
+const watchedSamples = samples;
 const sizes = [0, 1_000, 10_000] as const;
+const cloneSamples = 50;
 
 interface StepFigures {
   readonly medianUs: number;
@@ -25,8 +27,10 @@ interface StepFigures {
 
 interface SizeFigures {
   readonly records: number;
-  /** One `restore()` of the whole journal: what every change costs each watched journal. */
+  /** One `restore()` of the whole journal: what a watcher's first value costs. */
   readonly restore: StepFigures;
+  /** A structured clone of the whole journal: what forwarding it whole after every change would cost. */
+  readonly wholeClone: StepFigures;
   readonly intent: StepFigures;
   readonly confirm: StepFigures;
   readonly launch: StepFigures;
@@ -63,7 +67,7 @@ async function measure(
   sampleCount: number,
 ): Promise<SizeFigures> {
   const figures = await page.evaluate(
-    async ({ warmUpCount, sampleCount, tokenPrefix }) => {
+    async ({ warmUpCount, sampleCount, tokenPrefix, cloneCount }) => {
       const repository = window.journalHarness!.journal.repository;
       const target = [{ layoutName: 'Stand 1', targetName: 'Left' }];
       const intent: number[] = [];
@@ -85,14 +89,28 @@ async function measure(
         await repository.restore();
         restore.push(performance.now() - started);
       }
-      return { intent, confirm, restore };
+      // performance.now() is coarse here, so each sample clones several times.
+      const journal = await repository.restore();
+      const wholeClone: number[] = [];
+      for (let i = 0; i < cloneCount; i++) {
+        const started = performance.now();
+        for (let k = 0; k < 10; k++) structuredClone(journal);
+        wholeClone.push((performance.now() - started) / 10);
+      }
+      return { intent, confirm, restore, wholeClone };
     },
-    { warmUpCount: Math.min(warmUp, sampleCount), sampleCount, tokenPrefix: `bench-${label}-${records}` },
+    {
+      warmUpCount: Math.min(warmUp, sampleCount),
+      sampleCount,
+      tokenPrefix: `bench-${label}-${records}`,
+      cloneCount: cloneSamples,
+    },
   );
   const launch = figures.intent.map((value, i) => value + figures.confirm[i]!);
   return {
     records,
     restore: summarise(figures.restore),
+    wholeClone: summarise(figures.wholeClone),
     intent: summarise(figures.intent),
     confirm: summarise(figures.confirm),
     launch: summarise(launch),
@@ -108,10 +126,12 @@ function summarise(millis: readonly number[]): StepFigures {
 
 function report(label: string, sampleCount: number, results: readonly SizeFigures[]): void {
   console.log(`\njournal per-launch cost, ${label} (${sampleCount} launches per size, microseconds)`);
-  console.log('records   intent median/p99   confirm median/p99   launch median/p99   restore median');
+  console.log(
+    'records   intent median/p99   confirm median/p99   launch median/p99   restore median   whole clone median',
+  );
   for (const row of results) {
     console.log(
-      `${String(row.records).padStart(7)}   ${pair(row.intent)}   ${pair(row.confirm)}   ${pair(row.launch)}   ${String(row.restore.medianUs).padStart(7)}`,
+      `${String(row.records).padStart(7)}   ${pair(row.intent)}   ${pair(row.confirm)}   ${pair(row.launch)}   ${String(row.restore.medianUs).padStart(14)}   ${String(row.wholeClone.medianUs).padStart(18)}`,
     );
   }
   const empty = results[0]!;
