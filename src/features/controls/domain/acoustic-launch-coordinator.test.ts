@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Emitter } from '../../../core/emitter';
 import type { MonotonicClock } from '../../../core/monotonic-clock';
 import type { AcousticInputCapability } from './acoustic-input-capability';
-import type { AcousticInputService } from './acoustic-input-service';
 import { AcousticInputStopReason } from './acoustic-input-stop-reason';
 import { AcousticLaunchCoordinator } from './acoustic-launch-coordinator';
 import { AcousticLaunchFailure } from './acoustic-launch-failure';
@@ -10,52 +8,16 @@ import { AcousticPermissionState } from './acoustic-permission-state';
 import type { AcousticSignalFrame } from './acoustic-signal-frame';
 import { defaultDirectInputSettings } from './direct-input-settings';
 import { deferred } from '../../../core/testing/deferred';
+import { availableAcousticInput, FakeAcousticInputService } from '../testing/fake-acoustic-input-service';
 
-const available: AcousticInputCapability = { available: true, deviceLabel: 'Built-in', route: 'r' };
-
-class FakeAcousticInput implements AcousticInputService {
-  readonly frameEmitter = new Emitter<AcousticSignalFrame>();
-  readonly stopEmitter = new Emitter<AcousticInputStopReason>();
-  readonly frames = this.frameEmitter.event;
-  readonly unexpectedStops = this.stopEmitter.event;
-  readonly calls: string[] = [];
-  permissionAnswer: () => Promise<AcousticPermissionState> = () =>
-    Promise.resolve(AcousticPermissionState.granted);
-  capabilityAnswer: () => Promise<AcousticInputCapability> = () => Promise.resolve(available);
-  startAnswer: () => Promise<AcousticInputCapability> = () => Promise.resolve(available);
-  stopAnswer: () => Promise<void> = () => Promise.resolve();
-
-  permission(request: boolean): Promise<AcousticPermissionState> {
-    this.calls.push(`permission(${String(request)})`);
-    return this.permissionAnswer();
-  }
-  inspectCapability(): Promise<AcousticInputCapability> {
-    this.calls.push('inspectCapability');
-    return this.capabilityAnswer();
-  }
-  start(): Promise<AcousticInputCapability> {
-    this.calls.push('start');
-    return this.startAnswer();
-  }
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    return this.stopAnswer();
-  }
-  dispose(): Promise<void> {
-    this.calls.push('dispose');
-    return Promise.resolve();
-  }
-  count(call: string): number {
-    return this.calls.filter((c) => c === call).length;
-  }
-}
+const available = availableAcousticInput;
 
 // Date.now is driven by the fake timers, so it serves as the monotonic clock here.
 const fakeClock: MonotonicClock = { now: () => Date.now() };
 const call: AcousticSignalFrame = { elapsed: 0, rms: 0.1, peak: 0.1, clipped: false };
 const shot: AcousticSignalFrame = { elapsed: 0, rms: 0.3, peak: 1, clipped: true };
 
-let input: FakeAcousticInput;
+let input: FakeAcousticInputService;
 let coordinator: AcousticLaunchCoordinator;
 let launchA: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 let launchB: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
@@ -63,7 +25,7 @@ let notifications: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  input = new FakeAcousticInput();
+  input = new FakeAcousticInputService();
   coordinator = new AcousticLaunchCoordinator(input, { clock: fakeClock });
   notifications = 0;
   coordinator.addListener(() => {
@@ -126,7 +88,7 @@ describe('AcousticLaunchCoordinator arming', () => {
   it.each([
     {
       title: 'asking for the permission fails',
-      setUp: (fake: FakeAcousticInput) => {
+      setUp: (fake: FakeAcousticInputService) => {
         fake.permissionAnswer = () => Promise.reject(new Error('no service'));
       },
       failure: AcousticLaunchFailure.inputUnavailable,
@@ -140,21 +102,21 @@ describe('AcousticLaunchCoordinator arming', () => {
       ] as const
     ).map(([state, failure]) => ({
       title: `the permission is ${state}`,
-      setUp: (fake: FakeAcousticInput) => {
+      setUp: (fake: FakeAcousticInputService) => {
         fake.permissionAnswer = () => Promise.resolve(state);
       },
       failure,
     })),
     {
       title: 'no built-in microphone',
-      setUp: (fake: FakeAcousticInput) => {
+      setUp: (fake: FakeAcousticInputService) => {
         fake.capabilityAnswer = () => Promise.resolve({ available: false, message: 'none' });
       },
       failure: AcousticLaunchFailure.inputUnavailable,
     },
     {
       title: 'the capability check throws',
-      setUp: (fake: FakeAcousticInput) => {
+      setUp: (fake: FakeAcousticInputService) => {
         fake.capabilityAnswer = () => Promise.reject(new Error('broken'));
       },
       failure: AcousticLaunchFailure.inputUnavailable,

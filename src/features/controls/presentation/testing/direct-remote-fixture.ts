@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Emitter } from '../../../../core/emitter';
 import { systemScheduler } from '../../../../core/scheduler';
 import { BleTransportHandoffCoordinator } from '../../../../infrastructure/ble/ble-transport-handoff-coordinator';
 import { BleTransportService } from '../../../../infrastructure/ble/ble-transport-service';
@@ -19,12 +18,8 @@ import { LayoutControlMode } from '../../../layouts/domain/layout-control-mode';
 import { LayoutControllerProtocol } from '../../../layouts/domain/layout-controller-protocol';
 import { LayoutTarget } from '../../../layouts/domain/layout-target';
 import { BleLaunchDispatcher } from '../../data/ble-launch-dispatcher';
+import { FakeAcousticInputService } from '../../testing/fake-acoustic-input-service';
 import { PreferencesDirectInputSettingsRepository } from '../../data/preferences-direct-input-settings-repository';
-import type { AcousticInputCapability } from '../../domain/acoustic-input-capability';
-import type { AcousticInputService } from '../../domain/acoustic-input-service';
-import type { AcousticInputStopReason } from '../../domain/acoustic-input-stop-reason';
-import { AcousticPermissionState } from '../../domain/acoustic-permission-state';
-import type { AcousticSignalFrame } from '../../domain/acoustic-signal-frame';
 import type { BleLaunchDispatching } from '../../domain/ble-launch-dispatching';
 import {
   DirectRemoteViewModel,
@@ -55,50 +50,6 @@ export function compactLayout(protocol: LayoutControllerProtocol = LayoutControl
     }),
     targets: [left, right, high],
   });
-}
-
-const availableInput: AcousticInputCapability = Object.freeze({
-  available: true,
-  deviceLabel: 'Built-in microphone',
-  route: 'Android unprocessed built-in microphone',
-});
-
-/** A microphone whose frames and answers the test provides. */
-export class FakeAcousticInputService implements AcousticInputService {
-  readonly frameEmitter = new Emitter<AcousticSignalFrame>();
-  readonly stopEmitter = new Emitter<AcousticInputStopReason>();
-  readonly frames = this.frameEmitter.event;
-  readonly unexpectedStops = this.stopEmitter.event;
-  readonly calls: string[] = [];
-  permissionAnswer: () => Promise<AcousticPermissionState> = () =>
-    Promise.resolve(AcousticPermissionState.granted);
-  capabilityAnswer: () => Promise<AcousticInputCapability> = () => Promise.resolve(availableInput);
-  startAnswer: () => Promise<AcousticInputCapability> = () => Promise.resolve(availableInput);
-
-  permission(request: boolean): Promise<AcousticPermissionState> {
-    this.calls.push(`permission(${String(request)})`);
-    return this.permissionAnswer();
-  }
-
-  inspectCapability(): Promise<AcousticInputCapability> {
-    this.calls.push('inspectCapability');
-    return this.capabilityAnswer();
-  }
-
-  start(): Promise<AcousticInputCapability> {
-    this.calls.push('start');
-    return this.startAnswer();
-  }
-
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    return Promise.resolve();
-  }
-
-  dispose(): Promise<void> {
-    this.calls.push('dispose');
-    return Promise.resolve();
-  }
 }
 
 export interface DirectRemoteFixtureOptions {
