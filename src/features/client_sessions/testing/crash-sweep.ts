@@ -7,6 +7,7 @@ import { ApiSessionInboxRemoteRepository } from '../data/api-session-inbox-remot
 import { JournalSessionInboxLocalRepository } from '../data/journal-session-inbox-local-repository';
 import { activeClientSession } from '../domain/active-client-session';
 import type { ClientSessionJournalRepository } from '../domain/client-session-journal-repository';
+import { journalOperationNames } from '../domain/journal-operation-names';
 import { launchTargetIntent, type LaunchTargetIntent } from '../domain/launch-target-intent';
 import type { ObservableClientSessionJournalRepository } from '../domain/observable-client-session-journal-repository';
 import type { SessionCompletionRemoteRepository } from '../domain/session-completion-remote-repository';
@@ -53,24 +54,7 @@ const sessionId = '501';
 const completePath = `/v1/sessions/${sessionId}/complete`;
 const t0 = Date.UTC(2024, 5, 1, 9, 5, 3, 7);
 const session = activeClientSession({ remoteId: sessionId, clientName: 'Client 501', state: 'active' });
-const journalMethods = new Set([
-  'create',
-  'replace',
-  'restore',
-  'recordLaunchIntents',
-  'confirmLaunches',
-  'markLaunchesAmbiguous',
-  'discardPreDeliveryFailures',
-  'resolveAmbiguousAsDelivered',
-  'resolveAmbiguousAsNotDelivered',
-  'markConfirmedLaunchFailed',
-  'markUnresolvedLaunchesFailedForCompletion',
-  'prepareCompletion',
-  'restorePreparedCompletion',
-  'markCompletionResponseAmbiguous',
-  'acknowledgeCompletion',
-  'releaseCompletionAfterDefinitiveRejection',
-]);
+const journalMethods = new Set<string>(journalOperationNames);
 
 /**
  * Counts the waiting points of one simulated process and kills it at a chosen one: the process either

@@ -1,31 +1,10 @@
 import type { Disposable } from '../../../../core/disposable';
 import { diffClientSessionJournals } from '../../../../features/client_sessions/data/client-session-journal-delta';
 import type { ClientSessionJournal } from '../../../../features/client_sessions/domain/client-session-journal';
+import { journalOperationNames } from '../../../../features/client_sessions/domain/journal-operation-names';
 import type { ObservableClientSessionJournalRepository } from '../../../../features/client_sessions/domain/observable-client-session-journal-repository';
 import type { WorkerCallHandlers } from './worker-call-host';
 import { serializeWorkerError } from './worker-error-codec';
-
-/** The repository operations that go through the worker one message each, under their own names. */
-export const journalOperationNames = [
-  'create',
-  'replace',
-  'restore',
-  'recordLaunchIntents',
-  'confirmLaunches',
-  'markLaunchesAmbiguous',
-  'discardPreDeliveryFailures',
-  'resolveAmbiguousAsDelivered',
-  'resolveAmbiguousAsNotDelivered',
-  'markConfirmedLaunchFailed',
-  'markUnresolvedLaunchesFailedForCompletion',
-  'prepareCompletion',
-  'restorePreparedCompletion',
-  'markCompletionResponseAmbiguous',
-  'acknowledgeCompletion',
-  'releaseCompletionAfterDefinitiveRejection',
-] as const satisfies readonly (keyof ObservableClientSessionJournalRepository)[];
-
-export type JournalOperationName = (typeof journalOperationNames)[number];
 
 /** Control messages besides the repository operations. */
 export const JournalWorkerControl = {

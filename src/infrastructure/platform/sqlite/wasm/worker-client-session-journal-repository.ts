@@ -25,11 +25,8 @@ import {
 import { launchRecord, type LaunchRecord } from '../../../../features/client_sessions/domain/launch-record';
 import type { LaunchTargetIntent } from '../../../../features/client_sessions/domain/launch-target-intent';
 import type { ObservableClientSessionJournalRepository } from '../../../../features/client_sessions/domain/observable-client-session-journal-repository';
-import {
-  JournalWorkerControl,
-  JournalWorkerEvent,
-  type JournalOperationName,
-} from './journal-worker-handlers';
+import type { JournalOperationName } from '../../../../features/client_sessions/domain/journal-operation-names';
+import { JournalWorkerControl, JournalWorkerEvent } from './journal-worker-handlers';
 import { WorkerCallClient, type WorkerEvent } from './worker-call-client';
 import { rebuildWorkerError, type SerializedWorkerError } from './worker-error-codec';
 
