@@ -1,0 +1,35 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppScaffold } from './app-scaffold';
+
+afterEach(cleanup);
+
+describe('AppScaffold', () => {
+  it('puts the title in the app bar as the one level-1 heading, above one main landmark', () => {
+    render(
+      <AppScaffold
+        page="example"
+        title="Select layout"
+        leading={<button type="button">Pause</button>}
+        trailing={<button type="button">Refresh</button>}
+      >
+        <p>body</p>
+      </AppScaffold>,
+    );
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['Select layout']);
+    const banner = screen.getByRole('banner');
+    expect(
+      within(banner)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Pause', 'Refresh']);
+    expect(within(screen.getByRole('main')).getByText('body')).toBeTruthy();
+    expect(document.querySelector('[data-page="example"]')).not.toBeNull();
+  });
+
+  it('leaves out the slots it was not given', () => {
+    render(<AppScaffold page="bare" title="Bare" />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(document.querySelector('.app-bar__leading, .app-bar__trailing')).toBeNull();
+  });
+});

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+
+export interface AppScaffoldProps {
+  /** Names the page for the router, tests and styles (`data-page`). */
+  readonly page: string;
+  /** The app bar's centred title; it is the page's one level-1 heading. */
+  readonly title: string;
+  /** App-bar controls at the start (a back or pause button). */
+  readonly leading?: ReactNode;
+  /** App-bar controls at the end (a refresh or logout button). */
+  readonly trailing?: ReactNode;
+  /** The page body, usually an `AppPageBody` or `AppViewportBody`. */
+  readonly children?: ReactNode;
+}
+
+/**
+ * A routed page: the app bar with its title above the page's one `main` landmark, so every page
+ * offers assistive technology the same structure.
+ */
+export function AppScaffold({ page, title, leading, trailing, children }: AppScaffoldProps): ReactNode {
+  return (
+    <div className="app-page" data-page={page}>
+      <header className="app-bar">
+        {leading === undefined ? null : <div className="app-bar__leading">{leading}</div>}
+        <h1 className="app-bar__title">{title}</h1>
+        {trailing === undefined ? null : <div className="app-bar__trailing">{trailing}</div>}
+      </header>
+      <main className="app-scaffold__main">{children}</main>
+    </div>
+  );
+}
