@@ -105,6 +105,26 @@ describe('BleTransportService connect', () => {
     ]);
   });
 
+  it('lazy makes the adapter on first use and asks the permission gateway it was handed', async () => {
+    const adapter = new FakeBlePlatformAdapter();
+    const adapterFactory = vi.fn(() => adapter);
+    const permissions = new FakeBlePermissionGateway();
+    const service = BleTransportService.lazy(adapterFactory, {
+      permissionGateway: permissions,
+      descriptorProvider: new FakeBlePlatformDescriptorProvider(),
+      handoff: new BleTransportHandoffCoordinator(),
+    });
+    expect(adapterFactory).not.toHaveBeenCalled();
+
+    const linked = service.connect(configuration);
+    await vi.advanceTimersByTimeAsync(0);
+    await service.writeConfirmed(single, bytesOf(5));
+
+    expect(await linked).toBe(true);
+    expect(permissions.requests).toBe(1);
+    expect(adapterFactory).toHaveBeenCalledTimes(1);
+  });
+
   type Failure = {
     title: string;
     arrange: (fixture: ReturnType<typeof createService>) => void;

@@ -31,15 +31,17 @@ import { BleTransportHandoffCoordinator } from './ble-transport-handoff-coordina
 import { bleTransportState, initialBleTransportState, type BleTransportState } from './ble-transport-state';
 import { BleWriteResult } from './ble-write-result';
 import { BleWriteStatus } from './ble-write-status';
-import { PlatformBleDescriptorProvider } from './platform-ble-descriptor-provider';
-import { SystemBlePermissionGateway } from './system-ble-permission-gateway';
 
 export const bleTransportDisposedMessage = 'BLE transport is disposed.';
 export const bleScanEndedMessage = 'BLE scan ended without a matching peripheral.';
 
-export interface BleTransportDependencies {
+/** What the platform binding supplies: the runtime permissions and the host's description. */
+export interface BleTransportPlatformDependencies {
   readonly permissionGateway: BlePermissionGateway;
   readonly descriptorProvider: BlePlatformDescriptorProvider;
+}
+
+export interface BleTransportDependencies extends BleTransportPlatformDependencies {
   readonly handoff: BleTransportHandoffCoordinator;
   readonly scheduler: Scheduler;
 }
@@ -87,15 +89,17 @@ export class BleTransportService implements BleTransportController {
     });
   }
 
-  /** The adapter is created on first use; the rest defaults to the platform's and the shared handoff. */
+  /**
+   * The adapter is created on first use; the handoff defaults to the shared one. The platform's
+   * permission gateway and descriptor provider come from the caller, so this logic binds no plugin.
+   */
   static lazy(
     adapterFactory: () => BlePlatformAdapter,
-    dependencies: Partial<BleTransportDependencies> = {},
+    dependencies: BleTransportPlatformDependencies & Partial<BleTransportDependencies>,
   ): BleTransportService {
-    const descriptorProvider = dependencies.descriptorProvider ?? new PlatformBleDescriptorProvider();
     return new BleTransportService(adapterFactory, {
-      descriptorProvider,
-      permissionGateway: dependencies.permissionGateway ?? new SystemBlePermissionGateway(descriptorProvider),
+      descriptorProvider: dependencies.descriptorProvider,
+      permissionGateway: dependencies.permissionGateway,
       handoff: dependencies.handoff ?? BleTransportHandoffCoordinator.shared,
       scheduler: dependencies.scheduler ?? systemScheduler,
     });
