@@ -99,12 +99,16 @@ describe('BleMtuNegotiator', () => {
       const answer = deferred();
       answerWith(() => answer.promise);
       negotiator.schedule(timings);
-      const ready = negotiator.beforeWrite('dev-1', length, timings);
+      const wait = negotiator.beforeWrite('dev-1', length, timings);
 
-      expect(await settledWithin(ready, 0)).toBe(!negotiatesFirst);
       expect(requests).toEqual(negotiatesFirst ? ['dev-1'] : []);
-      answer.resolve();
-      expect(await settledWithin(ready, 0)).toBe(true);
+      // A short command goes out in the same tick, with nothing to wait for.
+      expect(wait === undefined).toBe(!negotiatesFirst);
+      if (wait !== undefined) {
+        expect(await settledWithin(wait, 0)).toBe(false);
+        answer.resolve();
+        expect(await settledWithin(wait, 0)).toBe(true);
+      }
       // The write cancelled the delay, so nothing else is asked for.
       await vi.advanceTimersByTimeAsync(5_000);
       expect(requests).toEqual(negotiatesFirst ? ['dev-1'] : []);
@@ -117,11 +121,13 @@ describe('BleMtuNegotiator', () => {
     answerWith(() => answer.promise);
     negotiator.schedule(timings);
     await vi.advanceTimersByTimeAsync(1_000);
-    const ready = negotiator.beforeWrite('dev-1', 5, timings);
+    const wait = negotiator.beforeWrite('dev-1', 5, timings);
 
-    expect(await settledWithin(ready, 0)).toBe(false);
+    expect(wait).toBe(negotiator.negotiation);
+    expect(await settledWithin(wait!, 0)).toBe(false);
     answer.resolve();
-    expect(await settledWithin(ready, 0)).toBe(true);
+    expect(await settledWithin(wait!, 0)).toBe(true);
+    expect(negotiator.negotiation).toBeUndefined();
   });
 
   it.each([
@@ -130,7 +136,7 @@ describe('BleMtuNegotiator', () => {
   ])('$title, and the write goes on', async ({ answer, endsAt }) => {
     const { negotiator, answerWith } = createNegotiator();
     answerWith(answer);
-    const ready = negotiator.beforeWrite('dev-1', 30, timings);
+    const ready = negotiator.beforeWrite('dev-1', 30, timings)!;
 
     if (endsAt > 0) expect(await settledWithin(ready, endsAt - 1)).toBe(false);
     expect(await settledWithin(ready, endsAt > 0 ? 1 : 0)).toBe(true);

@@ -50,25 +50,28 @@ export class BleMtuNegotiator {
     this.timer = undefined;
   }
 
-  /** A command longer than the default payload negotiates first; every write waits for a pending one. */
-  async beforeWrite(deviceId: string, byteLength: number, timings: BleMtuTimings): Promise<void> {
+  /**
+   * Before a write: cancels the delay and answers the negotiation the write must wait for, if any. A
+   * command longer than the default payload starts it on a link that has not asked yet; otherwise the
+   * write goes at once (in the same tick) unless a negotiation is already under way.
+   */
+  beforeWrite(deviceId: string, byteLength: number, timings: BleMtuTimings): Promise<void> | undefined {
     this.cancelDelay();
     if (byteLength > defaultBlePayloadBytes && !this.attempted) {
-      await this.negotiate(deviceId, timings.mtuTimeout);
+      return this.negotiate(deviceId, timings.mtuTimeout);
     }
-    await this.settled();
+    return this.pending;
   }
 
-  /** Completes once no negotiation is pending; never fails. */
-  async settled(): Promise<void> {
-    const pending = this.pending;
-    if (pending !== undefined) await pending;
+  /** The negotiation under way, if any; it never fails. */
+  get negotiation(): Promise<void> | undefined {
+    return this.pending;
   }
 
   /** The link goes: the delay is cancelled, a pending negotiation waited for and the next link starts afresh. */
   async stop(): Promise<void> {
     this.cancelDelay();
-    await this.settled();
+    await this.pending;
     this.pending = undefined;
     this.attempted = false;
   }

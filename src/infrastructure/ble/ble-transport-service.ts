@@ -318,7 +318,8 @@ export class BleTransportService implements BleTransportController {
     configuration: BleControllerConfiguration,
     generation: number,
   ): Promise<void> {
-    await this.mtu.settled();
+    const negotiation = this.mtu.negotiation;
+    if (negotiation !== undefined) await negotiation;
     if (!this.isCurrent(generation)) return;
     try {
       await this.runReconnectLoop(deviceId, configuration, generation);
@@ -395,7 +396,8 @@ export class BleTransportService implements BleTransportController {
 
     this.writeInFlight = true;
     try {
-      await this.mtu.beforeWrite(deviceId, bytes.length, configuration);
+      const negotiation = this.mtu.beforeWrite(deviceId, bytes.length, configuration);
+      if (negotiation !== undefined) await negotiation;
       if (this.linkedDeviceId() !== deviceId) {
         // The link went away before the bytes were handed to the platform.
         return new BleWriteResult(BleWriteStatus.failed, copy, new BleWriteNotConnectedException());
