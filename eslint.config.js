@@ -58,6 +58,29 @@ export default tseslint.config(
     },
   },
   {
+    // The transport's logic sees the radio, the permissions and the host only through its interfaces;
+    // the bindings to a platform plugin are handed in by whoever builds the transport.
+    files: ['src/infrastructure/ble/ble-*.ts'],
+    ignores: ['src/infrastructure/ble/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'BLE transport logic imports no platform plugin.',
+            },
+            {
+              group: ['./capacitor-*', './web-bluetooth-*', './platform-ble-*', './system-ble-*'],
+              message: 'BLE transport logic imports no platform binding; the caller supplies it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // View models are framework-free so they can be tested and reused without React.
     files: ['src/**/*-view-model.ts'],
     ignores: ['src/**/use-*.ts'],

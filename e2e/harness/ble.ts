@@ -1,7 +1,10 @@
 import { BleControllerConfiguration } from '../../src/infrastructure/ble/ble-controller-configuration';
 import { BleCommandTarget } from '../../src/infrastructure/ble/ble-command-target';
 import { BleTransportService } from '../../src/infrastructure/ble/ble-transport-service';
-import { createPlatformBleAdapter } from '../../src/infrastructure/ble/platform-ble-client-factory';
+import {
+  createPlatformBleAdapter,
+  createPlatformBleTransportDependencies,
+} from '../../src/infrastructure/ble/platform-ble-client-factory';
 
 /** What a test can read back from the page: plain data only. */
 export interface HarnessState {
@@ -39,7 +42,10 @@ const describeError = (error: unknown): string | undefined =>
       ? `${error.name}: ${error.message}`
       : JSON.stringify(error);
 
-const transport = BleTransportService.lazy(createPlatformBleAdapter);
+const transport = BleTransportService.lazy(
+  createPlatformBleAdapter,
+  createPlatformBleTransportDependencies(),
+);
 const states: HarnessState[] = [];
 transport.states((state) => {
   states.push({

@@ -19,7 +19,10 @@ import type {
   PlatformBleScanOptions,
   PlatformBleStatus,
 } from '../../src/infrastructure/ble/platform-ble-client';
-import { createPlatformBleClient } from '../../src/infrastructure/ble/platform-ble-client-factory';
+import {
+  createPlatformBleClient,
+  createPlatformBleTransportDependencies,
+} from '../../src/infrastructure/ble/platform-ble-client-factory';
 import { createBrowserClientSessionJournal } from '../../src/infrastructure/platform/sqlite/wasm/create-browser-client-session-journal';
 
 /** Plain data only: everything here crosses to Playwright by structured clone. */
@@ -193,7 +196,7 @@ let timedClient: TimedBleClient | undefined;
 const transport = BleTransportService.lazy(() => {
   timedClient ??= new TimedBleClient(createPlatformBleClient(false));
   return new PlatformBleAdapter(timedClient);
-});
+}, createPlatformBleTransportDependencies());
 const journal = createBrowserClientSessionJournal();
 const dispatcher = new BleLaunchDispatcher(transport, journal.repository);
 

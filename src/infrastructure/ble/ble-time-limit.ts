@@ -42,3 +42,22 @@ export function withTimeLimit<T>(
     );
   });
 }
+
+/** The longest wait for one release step (a scan or link cancel, a disconnect, the client's release). */
+export const bleReleaseStepTimeout = 2_000;
+
+/**
+ * Waits for a clean-up step at most `limitMs`. Its failure and its time-out both just end the wait, so
+ * one platform call that never answers cannot hold up the steps after it.
+ */
+export async function bestEffortWithin(
+  operation: () => Promise<unknown>,
+  limitMs: number,
+  scheduler: Scheduler,
+): Promise<void> {
+  try {
+    await withTimeLimit(operation, limitMs, scheduler);
+  } catch {
+    // Given up: the next step runs regardless.
+  }
+}

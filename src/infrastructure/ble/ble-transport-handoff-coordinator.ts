@@ -17,7 +17,11 @@ export class BleTransportHandoffCoordinator {
     return this.tail;
   }
 
-  /** Runs `teardown` after the earlier ones; the returned operation carries its failure. */
+  /**
+   * Runs `teardown` after the earlier ones; the returned operation carries its failure. A failure
+   * never stops the chain, but a teardown that never ends would: the chain does not cut one short,
+   * because a release still running must not overlap the next link, so each teardown bounds its steps.
+   */
   enqueueTeardown(teardown: () => Promise<void>): Promise<void> {
     const operation = this.tail.then(teardown);
     this.tail = operation.catch(() => undefined);

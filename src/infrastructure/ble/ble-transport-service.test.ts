@@ -105,6 +105,26 @@ describe('BleTransportService connect', () => {
     ]);
   });
 
+  it('lazy makes the adapter on first use and asks the permission gateway it was handed', async () => {
+    const adapter = new FakeBlePlatformAdapter();
+    const adapterFactory = vi.fn(() => adapter);
+    const permissions = new FakeBlePermissionGateway();
+    const service = BleTransportService.lazy(adapterFactory, {
+      permissionGateway: permissions,
+      descriptorProvider: new FakeBlePlatformDescriptorProvider(),
+      handoff: new BleTransportHandoffCoordinator(),
+    });
+    expect(adapterFactory).not.toHaveBeenCalled();
+
+    const linked = service.connect(configuration);
+    await vi.advanceTimersByTimeAsync(0);
+    await service.writeConfirmed(single, bytesOf(5));
+
+    expect(await linked).toBe(true);
+    expect(permissions.requests).toBe(1);
+    expect(adapterFactory).toHaveBeenCalledTimes(1);
+  });
+
   type Failure = {
     title: string;
     arrange: (fixture: ReturnType<typeof createService>) => void;
@@ -362,6 +382,44 @@ describe('BleTransportService connect attempt', () => {
     expect(fixture.phases()).not.toContain('connected');
     expect(fixture.last().phase).toBe('disconnected');
   });
+
+  it.each([
+    { title: 'hangs past its own limit', answerAt: undefined },
+    { title: 'answers after the time-out', answerAt: 9_200 },
+  ])(
+    'a link that comes up just before the 9 s limit is not reported when the priority request $title',
+    async ({ answerAt }) => {
+      const fixture = createService();
+      fixture.adapter.connectScripts = [
+        (link) => {
+          link.update(BleAdapterConnectionPhase.connecting);
+        },
+      ];
+      const priority = deferred();
+      fixture.adapter.priorityScript = () => priority.promise;
+      const linked = fixture.service.connect(configuration);
+      await vi.advanceTimersByTimeAsync(8_500);
+      fixture.adapter.lastLink!.update(BleAdapterConnectionPhase.connected);
+      await vi.advanceTimersByTimeAsync(500);
+
+      expect(await linked).toBe(false);
+      expect(fixture.last().error).toBeInstanceOf(BleConnectionTimeoutException);
+      if (answerAt !== undefined) {
+        await vi.advanceTimersByTimeAsync(answerAt - 9_000);
+        priority.resolve();
+      }
+      await vi.advanceTimersByTimeAsync(5_000);
+
+      expect(fixture.phases()).not.toContain('connected');
+      expect(fixture.last()).toMatchObject({ phase: 'disconnected', deviceId: 'dev-1' });
+      expect(fixture.last().error).toBeInstanceOf(BleConnectionTimeoutException);
+      // The released link takes no writes and gets no MTU request.
+      const write = await fixture.service.writeConfirmed(single, bytesOf(5));
+      expect(write.status).toBe(BleWriteStatus.failed);
+      expect(fixture.adapter.calls).not.toContain('negotiateBestEffortMtu:dev-1');
+      expect(fixture.adapter.writes).toHaveLength(0);
+    },
+  );
 });
 
 describe('BleTransportService reconnection', () => {
@@ -725,6 +783,73 @@ describe('BleTransportService disconnect and dispose', () => {
     expect(await secondLinked).toBe(true);
     expect(log).toEqual(['first client released', 'second asks for permission']);
   });
+
+  type Hang = { title: string; hang: (adapter: FakeBlePlatformAdapter) => void; released: number };
+  it.each<Hang>([
+    {
+      title: 'restoring the balanced priority',
+      hang: (adapter) => {
+        adapter.restoreBalancedConnection = never;
+      },
+      released: 2_000,
+    },
+    {
+      title: 'releasing the link',
+      hang: (adapter) => {
+        adapter.cancelConnectionScript = never;
+      },
+      released: 2_000,
+    },
+    {
+      title: 'the adapter disconnect',
+      hang: (adapter) => {
+        adapter.disconnect = never;
+      },
+      released: 2_000,
+    },
+    {
+      title: 'releasing the platform client',
+      hang: (adapter) => {
+        adapter.disposeScript = never;
+      },
+      released: 2_000,
+    },
+    {
+      title: 'every platform call',
+      hang: (adapter) => {
+        adapter.restoreBalancedConnection = never;
+        adapter.cancelConnectionScript = never;
+        adapter.disconnect = never;
+        adapter.disposeScript = never;
+      },
+      released: 8_000,
+    },
+  ])(
+    "a teardown hung on $title gives up that step, so the next service's connect goes on",
+    async ({ hang, released }) => {
+      const handoff = new BleTransportHandoffCoordinator();
+      const first = createService(handoff);
+      const linked = first.service.connect(configuration);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await linked).toBe(true);
+      hang(first.adapter);
+
+      first.service.disconnect();
+      const disposed = first.service.dispose();
+      const second = createService(handoff);
+      const secondLinked = second.service.connect(configuration);
+      await vi.advanceTimersByTimeAsync(released - 1);
+      expect(second.states).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(second.service.state.phase).toBe('connected');
+      expect(first.phases().slice(-2)).toEqual(['disconnected', 'disposed']);
+      expect(await secondLinked).toBe(true);
+      await disposed;
+      // Every later step still ran after the hung one.
+      expect(first.adapter.calls).toEqual(expect.arrayContaining(['cancelConnection', 'dispose:start']));
+    },
+  );
 });
 
 describe('BleTransportHandoffCoordinator', () => {

@@ -2,30 +2,25 @@ import { Emitter, type Event } from '../../core/emitter';
 import { StateError } from '../../core/errors';
 import { frozenList } from '../../core/immutable';
 import { delay, systemScheduler, type Scheduler } from '../../core/scheduler';
-import type { Disposable } from '../../core/disposable';
 import { onUnexpectedError } from '../../core/unexpected-error';
 import { BleAvailability } from './ble-availability';
 import type { BleCommandTarget } from './ble-command-target';
+import { BleConnectAttempt } from './ble-connect-attempt';
 import type { BleControllerConfiguration } from './ble-controller-configuration';
 import { BleHostPlatform } from './ble-host-platform';
 import { BleLinkPhase } from './ble-link-phase';
 import { BlePermissionDecision } from './ble-permission-decision';
 import type { BlePermissionGateway } from './ble-permission-gateway';
-import {
-  BleAdapterConnectionPhase,
-  type BleAdapterConnectionUpdate,
-  type BleDiscoveredPeripheral,
-  type BlePlatformAdapter,
-} from './ble-platform-adapter';
+import { BleMtuNegotiator } from './ble-mtu-negotiator';
+import type { BleDiscoveredPeripheral, BlePlatformAdapter } from './ble-platform-adapter';
 import {
   androidSdkUnavailableMessage,
   type BlePlatformDescriptorProvider,
 } from './ble-platform-descriptor-provider';
-import type { BleStreamObserver, BleStreamSubscription } from './ble-stream';
-import { withTimeLimit } from './ble-time-limit';
+import type { BleStreamSubscription } from './ble-stream';
+import { bestEffortWithin, bleReleaseStepTimeout, withTimeLimit } from './ble-time-limit';
 import type { BleTransportController } from './ble-transport-controller';
 import {
-  BleConnectionTimeoutException,
   BleDeviceNotFoundException,
   BleReconnectExhaustedException,
   BleTimeoutException,
@@ -36,18 +31,17 @@ import { BleTransportHandoffCoordinator } from './ble-transport-handoff-coordina
 import { bleTransportState, initialBleTransportState, type BleTransportState } from './ble-transport-state';
 import { BleWriteResult } from './ble-write-result';
 import { BleWriteStatus } from './ble-write-status';
-import { PlatformBleDescriptorProvider } from './platform-ble-descriptor-provider';
-import { SystemBlePermissionGateway } from './system-ble-permission-gateway';
 
 export const bleTransportDisposedMessage = 'BLE transport is disposed.';
 export const bleScanEndedMessage = 'BLE scan ended without a matching peripheral.';
 
-/** Commands up to this size fit the default ATT payload and need no MTU negotiation first. */
-const defaultPayloadBytes = 20;
-
-export interface BleTransportDependencies {
+/** What the platform binding supplies: the runtime permissions and the host's description. */
+export interface BleTransportPlatformDependencies {
   readonly permissionGateway: BlePermissionGateway;
   readonly descriptorProvider: BlePlatformDescriptorProvider;
+}
+
+export interface BleTransportDependencies extends BleTransportPlatformDependencies {
   readonly handoff: BleTransportHandoffCoordinator;
   readonly scheduler: Scheduler;
 }
@@ -62,7 +56,8 @@ export class BleTransportService implements BleTransportController {
   private readonly statesChannel = new Emitter<BleTransportState>();
   private currentState: BleTransportState = initialBleTransportState;
   private configuration: BleControllerConfiguration | undefined;
-  private connectionSubscription: BleStreamSubscription | undefined;
+  /** The attempt whose link the service holds; it is released before another one starts. */
+  private connection: BleConnectAttempt | undefined;
   private scanSubscription: BleStreamSubscription | undefined;
   private active = false;
   private writeInFlight = false;
@@ -70,9 +65,7 @@ export class BleTransportService implements BleTransportController {
   private reconnectLoopRunning = false;
   /** A drop that a running reconnect loop turned away; the loop starts over if its attempt linked. */
   private reconnectRequested = false;
-  private mtuAttempted = false;
-  private mtuTimer: Disposable | undefined;
-  private mtuNegotiation: Promise<void> | undefined;
+  private readonly mtu: BleMtuNegotiator;
   private teardown: Promise<void> | undefined;
   private generation = 0;
 
@@ -89,17 +82,24 @@ export class BleTransportService implements BleTransportController {
     this.descriptorProvider = dependencies.descriptorProvider;
     this.handoff = dependencies.handoff;
     this.scheduler = dependencies.scheduler;
+    this.mtu = new BleMtuNegotiator({
+      scheduler: this.scheduler,
+      idleLink: () => (this.writeInFlight ? undefined : this.linkedDeviceId()),
+      request: (deviceId) => this.adapter.negotiateBestEffortMtu(deviceId),
+    });
   }
 
-  /** The adapter is created on first use; the rest defaults to the platform's and the shared handoff. */
+  /**
+   * The adapter is created on first use; the handoff defaults to the shared one. The platform's
+   * permission gateway and descriptor provider come from the caller, so this logic binds no plugin.
+   */
   static lazy(
     adapterFactory: () => BlePlatformAdapter,
-    dependencies: Partial<BleTransportDependencies> = {},
+    dependencies: BleTransportPlatformDependencies & Partial<BleTransportDependencies>,
   ): BleTransportService {
-    const descriptorProvider = dependencies.descriptorProvider ?? new PlatformBleDescriptorProvider();
     return new BleTransportService(adapterFactory, {
-      descriptorProvider,
-      permissionGateway: dependencies.permissionGateway ?? new SystemBlePermissionGateway(descriptorProvider),
+      descriptorProvider: dependencies.descriptorProvider,
+      permissionGateway: dependencies.permissionGateway,
       handoff: dependencies.handoff ?? BleTransportHandoffCoordinator.shared,
       scheduler: dependencies.scheduler ?? systemScheduler,
     });
@@ -131,13 +131,11 @@ export class BleTransportService implements BleTransportController {
     return this.currentState.phase === BleLinkPhase.disposed;
   }
 
-  /** Re-read after every wait: the link may have gone while a write waited for the MTU. */
-  private isLinkedTo(deviceId: string): boolean {
-    return (
-      this.active &&
-      this.currentState.deviceId === deviceId &&
-      this.currentState.phase === BleLinkPhase.connected
-    );
+  /** The device of the link while it is up; re-read after every wait, the link may have gone meanwhile. */
+  private linkedDeviceId(): string | undefined {
+    return this.active && this.currentState.phase === BleLinkPhase.connected
+      ? this.currentState.deviceId
+      : undefined;
   }
 
   private isCurrent(generation: number): boolean {
@@ -273,8 +271,13 @@ export class BleTransportService implements BleTransportController {
     const subscription = this.scanSubscription;
     if (subscription === undefined) return;
     this.scanSubscription = undefined;
-    await subscription.cancel();
-    await this.adapter.stopScan();
+    await this.releaseStep(() => subscription.cancel());
+    await this.releaseStep(() => this.adapter.stopScan());
+  }
+
+  /** Every release step is bounded, so one platform call that never answers cannot stall the handoff. */
+  private releaseStep(step: () => Promise<void>): Promise<void> {
+    return bestEffortWithin(step, bleReleaseStepTimeout, this.scheduler);
   }
 
   private async connectAttempt(
@@ -283,124 +286,31 @@ export class BleTransportService implements BleTransportController {
     generation: number,
     reconnecting: boolean,
   ): Promise<boolean> {
-    const previous = this.connectionSubscription;
-    if (previous !== undefined) {
-      this.connectionSubscription = undefined;
-      await previous.cancel();
-    }
+    const previous = this.connection;
+    this.connection = undefined;
+    if (previous !== undefined) await previous.release();
     if (!this.isCurrent(generation)) return false;
-
-    let settled = false;
-    let resolveResult!: (linked: boolean) => void;
-    const result = new Promise<boolean>((resolve) => {
-      resolveResult = resolve;
+    const attempt = new BleConnectAttempt({
+      adapter: this.adapter,
+      scheduler: this.scheduler,
+      configuration,
+      deviceId,
+      reconnecting,
+      isCurrent: () => this.isCurrent(generation),
+      emit: (state) => {
+        this.emit(state);
+      },
+      onLinked: () => {
+        this.mtu.linkEstablished();
+        this.scheduleMtuNegotiation();
+      },
+      onLinkLost: (reconnect) => {
+        this.mtu.cancelDelay();
+        if (reconnect) void this.reconnectAfterDrop(deviceId, configuration, generation);
+      },
     });
-    const settle = (linked: boolean): void => {
-      if (settled) return;
-      settled = true;
-      resolveResult(linked);
-    };
-    const linkPhase = reconnecting ? BleLinkPhase.reconnecting : BleLinkPhase.connecting;
-    this.emit(bleTransportState(linkPhase, BleAvailability.ready, deviceId));
-
-    const observer: BleStreamObserver<BleAdapterConnectionUpdate> = {
-      next: (update) => {
-        if (!this.isCurrent(generation)) return;
-        switch (update.phase) {
-          case BleAdapterConnectionPhase.connecting:
-            this.emit(bleTransportState(linkPhase, BleAvailability.ready, deviceId));
-            break;
-          case BleAdapterConnectionPhase.connected:
-            void this.onLinkEstablished(deviceId, configuration, generation, () => settled, settle);
-            break;
-          case BleAdapterConnectionPhase.disconnecting:
-            this.emit(bleTransportState(BleLinkPhase.disconnected, BleAvailability.ready, deviceId));
-            break;
-          case BleAdapterConnectionPhase.disconnected: {
-            this.cancelMtuTimer();
-            const wasSettled = settled;
-            settle(false);
-            this.emit(
-              bleTransportState(BleLinkPhase.disconnected, BleAvailability.ready, deviceId, update.failure),
-            );
-            // A drop of an established (or failed) link is retried; a drop while connecting is not.
-            if (wasSettled) void this.reconnectAfterDrop(deviceId, configuration, generation);
-            break;
-          }
-        }
-      },
-      error: (error) => {
-        if (!this.isCurrent(generation)) return;
-        settle(false);
-        this.emit(bleTransportState(BleLinkPhase.error, BleAvailability.ready, deviceId, error));
-      },
-      complete: () => undefined,
-    };
-
-    let subscription: BleStreamSubscription | undefined;
-    try {
-      subscription = this.adapter
-        .connect(
-          configuration.characteristicUuid,
-          deviceId,
-          configuration.serviceUuid,
-          configuration.connectionTimeout,
-        )
-        .subscribe(observer);
-      this.connectionSubscription = subscription;
-    } catch (error) {
-      // An unparsable identifier fails the connect call itself.
-      observer.error(error);
-    }
-
-    try {
-      return await withTimeLimit(
-        () => result,
-        configuration.connectionTimeout + configuration.connectionGrace,
-        this.scheduler,
-      );
-    } catch {
-      if (subscription !== undefined && this.connectionSubscription === subscription) {
-        this.connectionSubscription = undefined;
-        await subscription.cancel();
-      }
-      await this.adapter.disconnect(deviceId);
-      if (this.isCurrent(generation)) {
-        this.emit(
-          bleTransportState(
-            BleLinkPhase.disconnected,
-            BleAvailability.ready,
-            deviceId,
-            new BleConnectionTimeoutException(),
-          ),
-        );
-      }
-      return false;
-    }
-  }
-
-  private async onLinkEstablished(
-    deviceId: string,
-    configuration: BleControllerConfiguration,
-    generation: number,
-    isSettled: () => boolean,
-    settle: (linked: boolean) => void,
-  ): Promise<void> {
-    try {
-      await withTimeLimit(
-        () => this.adapter.optimizeForCommandLatency(deviceId),
-        configuration.priorityTimeout,
-        this.scheduler,
-      );
-    } catch {
-      // The link works at the default priority too.
-    }
-    // A drop or an error during the priority request has already decided this attempt.
-    if (!this.isCurrent(generation) || isSettled()) return;
-    this.emit(bleTransportState(BleLinkPhase.connected, BleAvailability.ready, deviceId));
-    this.mtuAttempted = false;
-    this.scheduleMtuNegotiation();
-    settle(true);
+    this.connection = attempt;
+    return attempt.run();
   }
 
   private async reconnectAfterDrop(
@@ -408,8 +318,8 @@ export class BleTransportService implements BleTransportController {
     configuration: BleControllerConfiguration,
     generation: number,
   ): Promise<void> {
-    const pending = this.mtuNegotiation;
-    if (pending !== undefined) await pending;
+    const negotiation = this.mtu.negotiation;
+    if (negotiation !== undefined) await negotiation;
     if (!this.isCurrent(generation)) return;
     try {
       await this.runReconnectLoop(deviceId, configuration, generation);
@@ -468,63 +378,15 @@ export class BleTransportService implements BleTransportController {
     return requested;
   }
 
-  private cancelMtuTimer(): void {
-    this.mtuTimer?.dispose();
-    this.mtuTimer = undefined;
-  }
-
-  private canNegotiateMtu(): boolean {
-    return (
-      this.active &&
-      this.currentState.phase === BleLinkPhase.connected &&
-      this.currentState.deviceId !== undefined &&
-      !this.writeInFlight &&
-      !this.mtuAttempted
-    );
-  }
-
   private scheduleMtuNegotiation(): void {
-    const configuration = this.configuration;
-    if (configuration === undefined || !this.canNegotiateMtu() || this.mtuNegotiation !== undefined) return;
-    this.cancelMtuTimer();
-    this.mtuTimer = this.scheduler.setTimeout(() => {
-      this.mtuTimer = undefined;
-      const deviceId = this.currentState.deviceId;
-      if (this.canNegotiateMtu() && deviceId !== undefined) {
-        void this.startMtuNegotiation(deviceId, configuration);
-      }
-    }, configuration.mtuDelay);
-  }
-
-  private startMtuNegotiation(deviceId: string, configuration: BleControllerConfiguration): Promise<void> {
-    if (this.mtuNegotiation !== undefined) return this.mtuNegotiation;
-    this.mtuAttempted = true;
-    const adapter = this.adapter;
-    const negotiation = withTimeLimit(
-      () => adapter.negotiateBestEffortMtu(deviceId),
-      configuration.mtuTimeout,
-      this.scheduler,
-    ).then(
-      () => undefined,
-      () => undefined,
-    );
-    this.mtuNegotiation = negotiation;
-    void negotiation.then(() => {
-      if (this.mtuNegotiation === negotiation) this.mtuNegotiation = undefined;
-    });
-    return negotiation;
+    if (this.configuration !== undefined) this.mtu.schedule(this.configuration);
   }
 
   async writeConfirmed(targets: readonly BleCommandTarget[], bytes: Uint8Array): Promise<BleWriteResult> {
     const copy = frozenList(targets);
     const configuration = this.configuration;
-    const deviceId = this.currentState.deviceId;
-    if (
-      !this.active ||
-      configuration === undefined ||
-      this.currentState.phase !== BleLinkPhase.connected ||
-      deviceId === undefined
-    ) {
+    const deviceId = this.linkedDeviceId();
+    if (configuration === undefined || deviceId === undefined) {
       return new BleWriteResult(BleWriteStatus.failed, copy, new BleWriteNotConnectedException());
     }
     if (this.writesBlocked) {
@@ -533,14 +395,10 @@ export class BleTransportService implements BleTransportController {
     if (this.writeInFlight) return new BleWriteResult(BleWriteStatus.duplicateRejected, copy);
 
     this.writeInFlight = true;
-    this.cancelMtuTimer();
     try {
-      if (bytes.length > defaultPayloadBytes && !this.mtuAttempted) {
-        await this.startMtuNegotiation(deviceId, configuration);
-      }
-      const pending = this.mtuNegotiation;
-      if (pending !== undefined) await pending;
-      if (!this.isLinkedTo(deviceId)) {
+      const negotiation = this.mtu.beforeWrite(deviceId, bytes.length, configuration);
+      if (negotiation !== undefined) await negotiation;
+      if (this.linkedDeviceId() !== deviceId) {
         // The link went away before the bytes were handed to the platform.
         return new BleWriteResult(BleWriteStatus.failed, copy, new BleWriteNotConnectedException());
       }
@@ -577,18 +435,18 @@ export class BleTransportService implements BleTransportController {
   }
 
   private async stopConnection(deviceIdOverride?: string): Promise<void> {
-    this.cancelMtuTimer();
-    const pending = this.mtuNegotiation;
-    if (pending !== undefined) await pending;
-    this.mtuNegotiation = undefined;
-    this.mtuAttempted = false;
+    await this.mtu.stop();
     const deviceId = deviceIdOverride ?? this.currentState.deviceId;
     const adapter = this.adapterInstance;
-    if (deviceId !== undefined && adapter !== undefined) await adapter.restoreBalancedConnection(deviceId);
-    const subscription = this.connectionSubscription;
-    this.connectionSubscription = undefined;
-    if (subscription !== undefined) await subscription.cancel();
-    if (deviceId !== undefined && adapter !== undefined) await adapter.disconnect(deviceId);
+    if (deviceId !== undefined && adapter !== undefined) {
+      await this.releaseStep(() => adapter.restoreBalancedConnection(deviceId));
+    }
+    const connection = this.connection;
+    this.connection = undefined;
+    await connection?.release();
+    if (deviceId !== undefined && adapter !== undefined) {
+      await this.releaseStep(() => adapter.disconnect(deviceId));
+    }
   }
 
   disconnect(): void {
@@ -620,22 +478,12 @@ export class BleTransportService implements BleTransportController {
   }
 
   private enqueueTeardown(deviceId: string | undefined): Promise<void> {
+    // Each step is bounded and swallows its failure, so the next one runs and the chain moves on.
     return this.handoff.enqueueTeardown(async () => {
-      try {
-        await this.stopScan();
-      } catch {
-        // Each step runs even when the one before it failed.
-      }
-      try {
-        await this.stopConnection(deviceId);
-      } catch {
-        // As above.
-      }
-      try {
-        await this.adapterInstance?.dispose();
-      } catch {
-        // As above.
-      }
+      await this.stopScan();
+      await this.stopConnection(deviceId);
+      const adapter = this.adapterInstance;
+      if (adapter !== undefined) await this.releaseStep(() => adapter.dispose());
     });
   }
 }

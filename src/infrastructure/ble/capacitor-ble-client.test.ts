@@ -1,6 +1,13 @@
 import { ConnectionPriority, ScanMode } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemScheduler } from '../../core/scheduler';
+import { BleControllerConfiguration } from './ble-controller-configuration';
+import { BleTransportHandoffCoordinator } from './ble-transport-handoff-coordinator';
+import { BleTransportService } from './ble-transport-service';
 import type { PlatformBleConnectionUpdate, PlatformBleStatus } from './platform-ble-client';
+import { PlatformBleAdapter } from './platform-ble-adapter';
+import { FakeBlePermissionGateway } from './testing/fake-ble-permission-gateway';
+import { FakeBlePlatformDescriptorProvider } from './testing/fake-ble-platform-descriptor-provider';
 import {
   CapacitorBleClient,
   locationServicesDisabledMessage,
@@ -85,6 +92,25 @@ describe('CapacitorBleClient', () => {
 
     expect(client.status).toBe(status);
     expect(seen).toEqual([status]);
+  });
+
+  it.each([
+    { title: 'a client not started yet', released: false },
+    { title: 'a released client', released: true },
+  ])('reading the status of $title leaves the plugin alone', async ({ released }) => {
+    const { plugin } = fakePlugin();
+    const client = new CapacitorBleClient(() => Promise.resolve(false), plugin);
+    if (released) {
+      const subscription = client.statusChanges(() => undefined);
+      await vi.runAllTimersAsync();
+      subscription.dispose();
+      await client.deinitialize();
+    }
+
+    expect(client.status).toBe('unknown');
+    await vi.runAllTimersAsync();
+    expect(plugin.initialize).toHaveBeenCalledTimes(released ? 1 : 0);
+    expect(client.status).toBe('unknown');
   });
 
   it('scans in low-latency mode for the service and stops the scan when cancelled', async () => {
@@ -222,5 +248,41 @@ describe('CapacitorBleClient', () => {
     await expect(
       client.writeWithResponse('AA:BB', service, characteristic, new Uint8Array([1])),
     ).rejects.toBe(failure);
+  });
+});
+
+describe('CapacitorBleClient under the transport', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is started by connect, released by dispose and not started again by the final report', async () => {
+    const fixture = fakePlugin();
+    const client = new CapacitorBleClient(() => Promise.resolve(false), fixture.plugin);
+    const transport = new BleTransportService(() => new PlatformBleAdapter(client), {
+      permissionGateway: new FakeBlePermissionGateway(),
+      descriptorProvider: new FakeBlePlatformDescriptorProvider(),
+      handoff: new BleTransportHandoffCoordinator(),
+      scheduler: systemScheduler,
+    });
+    const linked = transport.connect(
+      new BleControllerConfiguration({ serviceUuid: service, characteristicUuid: characteristic }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.report('AA:BB');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await linked).toBe(true);
+    expect(fixture.plugin.initialize).toHaveBeenCalledTimes(1);
+
+    await transport.dispose();
+    await vi.runAllTimersAsync();
+
+    expect(transport.state).toEqual({ phase: 'disposed', availability: 'unknown' });
+    expect(fixture.plugin.stopEnabledNotifications).toHaveBeenCalledTimes(1);
+    expect(fixture.plugin.initialize).toHaveBeenCalledTimes(1);
   });
 });

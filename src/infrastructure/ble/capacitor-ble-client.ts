@@ -53,8 +53,11 @@ export class CapacitorBleClient implements PlatformBleClient {
     private readonly plugin: CapacitorBlePlugin = BleClient,
   ) {}
 
+  /**
+   * A plain read: starting the plugin here would bring a released client back to life outside the
+   * handoff chain (a final status report after the teardown did exactly that).
+   */
   get status(): PlatformBleStatus {
-    if (this.starting === undefined) void this.start();
     return this.currentStatus;
   }
 

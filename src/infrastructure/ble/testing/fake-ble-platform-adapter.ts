@@ -84,6 +84,8 @@ export class FakeBlePlatformAdapter implements BlePlatformAdapter {
   writeScript: FakeWriteScript = () => Promise.resolve();
   mtuScript: () => Promise<void> = () => Promise.resolve();
   priorityScript: () => Promise<void> = () => Promise.resolve();
+  /** Runs when a connection subscription is cancelled, before the cancel completes. */
+  cancelConnectionScript: () => Promise<void> = () => Promise.resolve();
   /** Runs inside `dispose`, before it completes (to hold a teardown open). */
   disposeScript: () => Promise<void> = () => Promise.resolve();
   private readonly changes = new Emitter<BleAvailability>();
@@ -153,7 +155,7 @@ export class FakeBlePlatformAdapter implements BlePlatformAdapter {
           cancel: () => {
             link.cancelled = true;
             this.calls.push('cancelConnection');
-            return Promise.resolve();
+            return this.cancelConnectionScript();
           },
         };
       },
