@@ -1,15 +1,18 @@
 // Starts the virtual ground for the app in the browser: `npm run ground` (GROUND_PORT picks the port,
 // GROUND_SECRET fixes the control secret).
+import { checkPorts, PortCheckError } from '../../scripts/check-ports';
 import { groundBanner } from './ground-banner';
 import { loadGroundSeed } from './ground-seed';
 import { groundSecretHeader, startVirtualGround } from './virtual-ground';
 
-const portText = process.env.GROUND_PORT ?? '8787';
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535) {
-  console.error(`GROUND_PORT must be a port number from 0 to 65535, not "${portText}".`);
-  process.exit(2);
-}
+const port = await checkPorts(process.env, { GROUND_PORT: 8787 }).then(
+  (ports) => ports.GROUND_PORT,
+  (error: unknown) => {
+    if (!(error instanceof PortCheckError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  },
+);
 
 const secret = process.env.GROUND_SECRET || undefined;
 const seed = loadGroundSeed();
