@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkPorts, PortCheckError } from './check-ports';
+import { freePort } from './free-port';
 
 const settings = { GROUND_PORT: 8787, PORT: 5173 };
 
@@ -16,13 +17,6 @@ async function takenPort(): Promise<number> {
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return (server.address() as { port: number }).port;
-}
-
-/** A port nothing listens on right now. */
-async function freePort(): Promise<number> {
-  const port = await takenPort();
-  await new Promise((done) => servers.pop()?.close(done));
-  return port;
 }
 
 describe('checkPorts', () => {
