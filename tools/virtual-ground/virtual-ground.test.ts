@@ -5,7 +5,6 @@ import { loadGroundSeed, parseGroundSeed } from './ground-seed';
 import {
   groundSecretHeader,
   maxBodyBytes,
-  maxLoggedRequests,
   maxQueuedFaults,
   startVirtualGround,
   type VirtualGround,
@@ -388,16 +387,21 @@ describe('virtual ground limits', () => {
   });
 
   it('keeps only the newest requests in its log, dropping the oldest', async () => {
-    for (const index of [1, 2, 3]) await call('GET', `/v1/oldest-${String(index)}`);
-    // In batches, so the test does not open a thousand sockets at once.
-    for (let sent = 0; sent < maxLoggedRequests; sent += 50) {
-      await Promise.all(Array.from({ length: 50 }, () => call('GET', '/v1/layouts')));
+    const small = await startVirtualGround({ port: 0, seed, secret, logSize: 3 });
+    try {
+      for (const path of ['/v1/a', '/v1/b', '/v1/c', '/v1/d', '/v1/e']) {
+        await (await fetch(new URL(path, small.url))).text();
+      }
+
+      const log = await fetch(new URL('/__ground/received', small.url), {
+        headers: { [groundSecretHeader]: secret },
+      });
+
+      const { requests } = (await log.json()) as { requests: { path: string }[] };
+      expect(requests.map((request) => request.path)).toEqual(['/v1/c', '/v1/d', '/v1/e']);
+    } finally {
+      await small.close();
     }
-
-    const requests = await receivedRequests();
-
-    expect(requests).toHaveLength(maxLoggedRequests);
-    expect(requests.filter((request) => request.path.startsWith('/v1/oldest-'))).toEqual([]);
   });
 
   it('refuses faults beyond the queue limit with 429 and keeps those already queued', async () => {

@@ -42,6 +42,8 @@ export interface VirtualGroundOptions {
   readonly seed?: GroundSeed;
   /** What every control request must carry in `X-Ground-Secret`; random per run when omitted. */
   readonly secret?: string;
+  /** How many requests the log keeps, the newest; `maxLoggedRequests` when omitted. */
+  readonly logSize?: number;
 }
 
 export interface VirtualGround {
@@ -56,7 +58,7 @@ export interface VirtualGround {
 
 export const groundSecretHeader = 'X-Ground-Secret';
 export const maxBodyBytes = 1 << 20;
-/** The request log keeps the newest requests; older ones are dropped. */
+/** The request log keeps this many of the newest requests by default; older ones are dropped. */
 export const maxLoggedRequests = 1000;
 /** Faults beyond this many waiting ones are refused with 429, so a script never loses one silently. */
 export const maxQueuedFaults = 100;
@@ -74,6 +76,7 @@ const signInPath = '/v1/remote_controls/token';
 export async function startVirtualGround(options: VirtualGroundOptions = {}): Promise<VirtualGround> {
   if (options.secret === '') throw new Error('The ground secret must not be empty.');
   const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const logSize = options.logSize ?? maxLoggedRequests;
   const state = new GroundState(options.seed ?? loadGroundSeed());
   let faults: GroundFault[] = [];
   let received: ReceivedRequest[] = [];
@@ -159,7 +162,7 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
       body: body === invalidJson ? (path === signInPath ? '***' : raw) : maskPassword(body ?? null),
     };
     received.push(entry);
-    if (received.length > maxLoggedRequests) received.shift();
+    if (received.length > logSize) received.shift();
     for (const listener of listeners) listener(entry);
 
     const index = faults.findIndex(
