@@ -50,7 +50,7 @@ function checkFree(name: string, port: number, host: string): Promise<void> {
             : `cannot be opened (${error.code ?? error.message})`;
       reject(new PortCheckError(`${name} ${String(port)} ${reason} on ${host}; set ${name} to a free port.`));
     });
-    probe.listen({ port, host, exclusive: true }, () => {
+    probe.listen(port, host, () => {
       probe.close(() => {
         resolve();
       });
