@@ -1,11 +1,16 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumBaseArgs, findChromium } from './e2e/support/chromium';
+import { portFromEnv } from './scripts/free-port';
+
+// Every run starts its own servers, on free ports unless the environment names them: a server already
+// listening (another checkout's, say) is never reused, and a named port that is taken fails the run.
+// The ports go back into the environment, so the test workers, which load this file again, agree.
 
 /** The development server that serves the app and the end-to-end harness pages. */
-export const e2ePort = Number(process.env.E2E_PORT ?? 41730);
+export const e2ePort = await portFromEnv('E2E_PORT');
 
 /** A second development server whose build names the unsupported environment "test". */
-export const e2eTestEnvironmentPort = Number(process.env.E2E_TEST_ENVIRONMENT_PORT ?? 41731);
+export const e2eTestEnvironmentPort = await portFromEnv('E2E_TEST_ENVIRONMENT_PORT');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +31,7 @@ export default defineConfig({
     {
       command: `npx vite --port ${e2ePort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${e2ePort}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
     {
@@ -34,7 +39,7 @@ export default defineConfig({
       command: `npx vite --port ${e2eTestEnvironmentPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${e2eTestEnvironmentPort}/`,
       env: { VITE_ZEPHO_ENVIRONMENT: 'test' },
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   ],

@@ -6,7 +6,8 @@ export default defineConfig({
   // sqlite-wasm loads its wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // Hidden maps: written for the crash reports, never linked from the bundles the app ships.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     restoreMocks: true,
     unstubGlobals: true,

@@ -39,6 +39,17 @@ function collectErrors(page: Page): Error[] {
   return errors;
 }
 
+/** Collects the page's console lines as "type: text". */
+function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  return lines;
+}
+
+const firebaseLine =
+  'info: Firebase unavailable while initializing Firebase services, continuing without crash reporting: ' +
+  'Firebase Crashlytics is not available in the browser.';
+
 function pagesSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => window.pagesSeen ?? []);
 }
@@ -68,6 +79,7 @@ for (const texts of languages) {
 
     test('boots to the localized loading page and then the restoring page', async ({ page }) => {
       const errors = collectErrors(page);
+      const consoleLines = collectConsole(page);
       await recordPages(page);
       await page.goto('/');
       await expect(page.locator('[data-page="restoring"]')).toBeVisible();
@@ -80,6 +92,9 @@ for (const texts of languages) {
       expect(seen.at(-1)).toBe(`restoring: ${texts.loading}`);
       expect(seen.filter((entry) => entry.startsWith('startup-failure'))).toEqual([]);
       expect(errors).toEqual([]);
+      // The browser has no crash reporting by design: one information line, no red error.
+      expect(consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
+      expect(consoleLines.filter((line) => line.includes('Firebase'))).toEqual([firebaseLine]);
     });
 
     test.describe('with the unsupported environment "test"', () => {
@@ -87,12 +102,18 @@ for (const texts of languages) {
 
       test('shows the failure page, whose Retry shows the loading page again', async ({ page }) => {
         const errors = collectErrors(page);
+        const consoleLines = collectConsole(page);
         await recordPages(page);
         await page.goto('/');
         await expect(page.getByRole('heading', { name: texts.failureTitle })).toBeVisible();
         await expect(page.getByText(texts.failureMessage)).toBeVisible();
         await expect(page).toHaveTitle('Velquist Zepho');
         expect((await pagesSeen(page))[0]).toBe(`startup-loading: ${texts.loading}`);
+        // The page names no cause; the console does, for a developer.
+        const cause =
+          'error: Could not start the application: FormatError: Unsupported runtime environment: test';
+        await expect.poll(() => consoleLines.filter((line) => line.startsWith('error:'))).toEqual([cause]);
+        expect(consoleLines.filter((line) => line.includes('Firebase'))).toEqual([firebaseLine]);
 
         const before = (await pagesSeen(page)).length;
         await page.getByRole('button', { name: texts.retry }).click();

@@ -1,27 +1,46 @@
 // Runs the app for a person to try it: the virtual ground backend and the app in development
-// configuration, pointed at that ground. Both addresses are printed below.
-import { createServer } from 'vite';
+// configuration, pointed at that ground. Both addresses are printed below. PORT and GROUND_PORT pick
+// the ports; both are checked before anything starts, and any failure is told in one line.
+import { createServer, type ViteDevServer } from 'vite';
+import { groundBanner } from '../tools/virtual-ground/ground-banner';
 import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
-import { startVirtualGround } from '../tools/virtual-ground/virtual-ground';
+import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
+import { checkPorts } from './check-ports';
 
-const groundPort = Number(process.env.GROUND_PORT ?? 8787);
-const appPort = Number(process.env.PORT ?? 5173);
+let ground: VirtualGround | undefined;
+let server: ViteDevServer | undefined;
 
-const seed = loadGroundSeed();
-const ground = await startVirtualGround({ port: groundPort, seed });
-process.env.VITE_ZEPHO_API_BASE_URL ??= ground.url;
-
-const server = await createServer({ mode: 'development', server: { host: '127.0.0.1', port: appPort } });
-await server.listen();
-console.log(`Virtual ground backend: ${ground.url}`);
-for (const remote of seed.remoteControls) {
-  console.log(`Demo remote control: name "${remote.name}", password "${remote.password}"`);
-}
-server.printUrls();
-console.log('Press Ctrl+C to stop.');
-
-const stop = (): void => {
-  void Promise.allSettled([server.close(), ground.close()]).then(() => process.exit(0));
+const stop = (code: number): void => {
+  void Promise.allSettled([server?.close(), ground?.close()]).then(() => process.exit(code));
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+
+try {
+  const ports = await checkPorts(process.env, { GROUND_PORT: 8787, PORT: 5173 });
+  const secret = process.env.GROUND_SECRET || undefined;
+  const seed = loadGroundSeed();
+  ground = await startVirtualGround({ port: ports.GROUND_PORT, seed, secret });
+  process.env.VITE_ZEPHO_API_BASE_URL ??= ground.url;
+
+  // strictPort: the checked port is the one used, never a neighbour Vite picked instead.
+  server = await createServer({
+    mode: 'development',
+    server: { host: '127.0.0.1', port: ports.PORT, strictPort: true },
+  });
+  await server.listen();
+  console.log(`Virtual ground backend: ${ground.url}`);
+  for (const line of groundBanner(ground, seed, secret !== undefined)) console.log(line);
+  server.printUrls();
+  console.log('Press Ctrl+C to stop.');
+} catch (error) {
+  // One line: the first of the message, never a stack.
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`npm start: ${message.split('\n')[0] ?? ''}`);
+  stop(1);
+}
+
+process.once('SIGINT', () => {
+  stop(0);
+});
+process.once('SIGTERM', () => {
+  stop(0);
+});

@@ -182,6 +182,13 @@ function reportSizes(dir: string): void {
     `  wasm (loaded by the journal worker): ${sized(sizes(files.filter((f) => f.endsWith('.wasm'))))}`,
   );
   console.log(`  budget: entry chunks under 250 kB gzip: ${verdict(entry.gzip < entryBudgetBytes)}`);
+  // The maps are for the crash reports only: no bundle may point a browser at them.
+  const scripts = files.filter((file) => file.endsWith('.js'));
+  const linked = scripts.filter((file) => /[#@]\s*sourceMappingURL=/.test(readFileSync(file, 'utf8')));
+  const maps = files.filter((file) => file.endsWith('.map')).length;
+  console.log(
+    `  source maps: ${String(maps)} written, linked from ${String(linked.length)} of ${String(scripts.length)} JS files: ${verdict(linked.length === 0)}`,
+  );
 }
 
 function summary(label: string, samples: readonly number[]): number {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noopDisposable } from '../core/disposable';
 import { Emitter } from '../core/emitter';
 import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
@@ -103,10 +103,15 @@ describe('ZephoApp', () => {
   ])(
     'shows the $language failure page, whose Retry goes back to loading and on to the app',
     async (texts) => {
+      const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
       const user = userEvent.setup();
       const { loads, settle } = renderApp(texts.preferred);
       await settle(0, 'fail');
       expect(shownPage()).toBe('startup-failure');
+      // The page names no cause; the console does, for a developer.
+      expect(errorLog).toHaveBeenCalledExactlyOnceWith(
+        'Could not start the application: Error: Unsupported runtime environment: test',
+      );
       expect(screen.getByRole('heading', { name: texts.title })).toBeTruthy();
       expect(screen.getByText(texts.message)).toBeTruthy();
 

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { GroundRemoteControl, GroundSeed } from './ground-seed';
+import { sameSecret } from './same-secret';
 
 /** An answer of the ground: a status and a JSON body, or no body at all. */
 export interface GroundReply {
@@ -85,7 +86,6 @@ export class GroundState {
       return error(422, 'Expected {"auth": {"name", "password"}}.');
     }
     const remote = this.seed.remoteControls.find((candidate) => candidate.name === auth.name);
-    // Compare digests so the time taken does not reveal how much of the password was right.
     if (remote === undefined || !sameSecret(remote.password, auth.password)) {
       return error(401, 'Invalid remote control name or password.');
     }
@@ -130,11 +130,6 @@ function view(session: GroundSession): unknown {
 
 function error(status: number, message: string): GroundReply {
   return { status, body: { errors: { message } } };
-}
-
-function sameSecret(expected: string, given: string): boolean {
-  const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(expected), digest(given));
 }
 
 function isCompletionTarget(value: unknown): boolean {

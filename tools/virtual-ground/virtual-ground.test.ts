@@ -1,13 +1,22 @@
+import { once } from 'node:events';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadGroundSeed, parseGroundSeed } from './ground-seed';
-import { startVirtualGround, type VirtualGround } from './virtual-ground';
+import {
+  groundSecretHeader,
+  maxBodyBytes,
+  maxQueuedFaults,
+  startVirtualGround,
+  type VirtualGround,
+} from './virtual-ground';
 
 const seed = loadGroundSeed();
 const remote = seed.remoteControls[0]!;
+const secret = 'secret-of-this-test-run';
 let ground: VirtualGround;
 
 beforeAll(async () => {
-  ground = await startVirtualGround({ port: 0, seed });
+  ground = await startVirtualGround({ port: 0, seed, secret });
 });
 afterAll(() => ground.close());
 beforeEach(async () => {
@@ -20,17 +29,31 @@ interface Answer {
   readonly json: unknown;
 }
 
-async function call(
-  method: string,
-  path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
+interface CallOptions {
+  readonly token?: string;
+  /** Sent as JSON unless it is a string, which is sent as it stands. */
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  /** The control secret to send; the ground's own by default, none when null. */
+  readonly secret?: string | null;
+}
+
+async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  const given = options.secret === undefined ? secret : options.secret;
+  if (path.startsWith('/__ground/') && given !== null) headers[groundSecretHeader] = given;
+  if (options.body !== undefined && typeof options.body !== 'string') {
+    headers['Content-Type'] = 'application/json';
+  }
   if (options.token !== undefined) headers.Authorization = options.token;
+  Object.assign(headers, options.headers);
   const response = await fetch(new URL(path, ground.url), {
     method,
     headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body:
+      options.body === undefined || typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body),
   });
   const text = await response.text();
   return {
@@ -38,6 +61,10 @@ async function call(
     headers: response.headers,
     json: text === '' ? undefined : JSON.parse(text),
   };
+}
+
+async function receivedRequests(): Promise<{ method: string; path: string; body: unknown }[]> {
+  return ((await call('GET', '/__ground/received')).json as { requests: [] }).requests;
 }
 
 async function signIn(password = remote.password): Promise<Answer> {
@@ -228,26 +255,192 @@ describe('virtual ground control', () => {
     expect(JSON.stringify(requests)).not.toContain(auth);
     expect(JSON.stringify(requests)).not.toContain(remote.password);
   });
+});
 
-  it('lets a browser page of any origin call it, preflight included', async () => {
-    const origin = 'http://127.0.0.1:41730';
-    const preflight = await call('OPTIONS', '/v1/layouts', {
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization,x-locale,x-platform',
-      },
-    });
-    const answer = await call('GET', '/v1/layouts', { headers: { Origin: origin } });
+describe('virtual ground control secret', () => {
+  const controlRoutes = [
+    ['POST', '/__ground/faults', { faults: [{ path: '/v1/layouts', status: 503 }] }],
+    ['GET', '/__ground/received', undefined],
+    ['POST', '/__ground/reset', undefined],
+  ] as const;
 
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(
-      /Authorization.*X-Locale.*X-Platform/,
-    );
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
-    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+  it.each(
+    controlRoutes.flatMap(([method, path, body]) => [
+      [method, path, 'no secret', body, null],
+      [method, path, 'a wrong secret', body, 'guess'],
+      [method, path, 'the secret in other case', body, secret.toUpperCase()],
+    ]),
+  )('refuses %s %s with %s', async (method, path, _title, body, given) => {
+    const answer = await call(method, path, { body, secret: given });
+
+    expect(answer.status).toBe(403);
+    expect(answer.json).toEqual({ errors: { message: `Missing or wrong ${groundSecretHeader} header.` } });
   });
+
+  it('changes nothing for a refused call', async () => {
+    const auth = await token();
+
+    await call('POST', '/__ground/faults', { body: { path: '/v1/layouts', status: 503 }, secret: 'guess' });
+    await call('POST', '/__ground/reset', { secret: null });
+
+    expect((await call('GET', '/v1/layouts', { token: auth })).status).toBe(200);
+  });
+
+  it('takes control bodies only as JSON, so a form or a text/plain post from a page cannot pass', async () => {
+    const answer = await call('POST', '/__ground/faults', {
+      body: JSON.stringify({ path: '/v1/layouts', status: 503 }),
+      headers: { 'Content-Type': 'text/plain' },
+    });
+
+    expect(answer.status).toBe(415);
+    expect((await call('GET', '/v1/layouts', { token: await token() })).status).toBe(200);
+  });
+
+  it('uses the given secret, or a random one per run', async () => {
+    const first = await startVirtualGround({ port: 0, seed });
+    const second = await startVirtualGround({ port: 0, seed });
+    try {
+      expect(ground.secret).toBe(secret);
+      expect(first.secret).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      expect(second.secret).not.toBe(first.secret);
+      const answer = await fetch(new URL('/__ground/received', first.url), {
+        headers: { [groundSecretHeader]: first.secret },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+
+  it('refuses an empty secret instead of guarding nothing', async () => {
+    await expect(startVirtualGround({ port: 0, seed, secret: '' })).rejects.toThrow(/secret/);
+  });
+});
+
+describe('virtual ground origins', () => {
+  it.each(['http://127.0.0.1:41730', 'http://localhost:5173', 'http://localhost'])(
+    'lets a page of the app served at %s call it, preflight included',
+    async (origin) => {
+      const preflight = await call('OPTIONS', '/v1/layouts', {
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,x-locale,x-platform',
+          'Access-Control-Request-Private-Network': 'true',
+        },
+      });
+      const answer = await call('GET', '/v1/layouts', { headers: { Origin: origin } });
+
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(
+        /Authorization.*X-Locale.*X-Platform/,
+      );
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
+      expect(preflight.headers.get('access-control-allow-private-network')).toBeNull();
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it.each([
+    'https://zepho.example',
+    'http://127.0.0.1.zepho.example:8080',
+    'http://localhost.zepho.example',
+    'http://192.168.1.20:5173',
+    'https://localhost:5173',
+    'null',
+  ])('refuses a page served at %s, before it can act', async (origin) => {
+    const preflight = await call('OPTIONS', '/__ground/reset', {
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    const signIn = await call('POST', '/v1/remote_controls/token', {
+      body: JSON.stringify({ auth: { name: remote.name, password: remote.password } }),
+      headers: { Origin: origin, 'Content-Type': 'text/plain' },
+    });
+
+    expect([preflight.status, signIn.status]).toEqual([403, 403]);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(signIn.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await receivedRequests()).toEqual([]);
+  });
+});
+
+describe('virtual ground limits', () => {
+  it.each([
+    ['is not valid JSON', '{"auth":{"name":"demo-remote","password":"hunter2"'],
+    ['is JSON with the password in place', { auth: { name: remote.name, password: 'hunter2' } }],
+  ])('never logs the password of a sign-in body that %s', async (_title, body) => {
+    await call('POST', '/v1/remote_controls/token', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+
+    const [logged] = await receivedRequests();
+    expect(logged?.path).toBe('/v1/remote_controls/token');
+    expect(JSON.stringify(logged)).not.toContain('hunter2');
+  });
+
+  it('still logs the raw text of another body that is not JSON', async () => {
+    await call('PUT', '/v1/sessions/501/complete', { body: '{"targets_attributes": [' });
+
+    expect((await receivedRequests())[0]?.body).toBe('{"targets_attributes": [');
+  });
+
+  it('keeps only the newest requests in its log, dropping the oldest', async () => {
+    const small = await startVirtualGround({ port: 0, seed, secret, logSize: 3 });
+    try {
+      for (const path of ['/v1/a', '/v1/b', '/v1/c', '/v1/d', '/v1/e']) {
+        await (await fetch(new URL(path, small.url))).text();
+      }
+
+      const log = await fetch(new URL('/__ground/received', small.url), {
+        headers: { [groundSecretHeader]: secret },
+      });
+
+      const { requests } = (await log.json()) as { requests: { path: string }[] };
+      expect(requests.map((request) => request.path)).toEqual(['/v1/c', '/v1/d', '/v1/e']);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('refuses faults beyond the queue limit with 429 and keeps those already queued', async () => {
+    const fault = { path: '/v1/layouts', status: 503 };
+    const full = await call('POST', '/__ground/faults', {
+      body: { faults: Array.from({ length: maxQueuedFaults }, () => fault) },
+    });
+    const beyond = await call('POST', '/__ground/faults', { body: fault });
+
+    expect(full).toMatchObject({ status: 200, json: { queued: maxQueuedFaults } });
+    expect(beyond.status).toBe(429);
+    expect((await call('GET', '/v1/layouts')).status).toBe(503);
+  });
+
+  it.each([
+    ['declares a length over the limit', { 'Content-Length': String(maxBodyBytes + 1) }, 0],
+    ['streams past the limit', { 'Transfer-Encoding': 'chunked' }, maxBodyBytes + 1],
+  ])(
+    'answers 413 and stops reading as soon as a body %s',
+    async (_title, headers: Record<string, string>, sent) => {
+      // The upload never ends: only a ground that stops reading at the limit can answer.
+      const upload = httpRequest(new URL('/v1/remote_controls/token', ground.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+      });
+      upload.on('error', () => {});
+      const answered = once(upload, 'response') as Promise<[IncomingMessage]>;
+      upload.write(Buffer.alloc(sent, 0x20));
+
+      const [response] = await answered;
+      const closed = once(response.socket, 'close');
+      response.resume();
+
+      expect(response.statusCode).toBe(413);
+      expect(response.headers.connection).toBe('close');
+      await closed;
+      upload.destroy();
+    },
+  );
 });
 
 describe('ground seed', () => {

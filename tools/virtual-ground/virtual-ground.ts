@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadGroundSeed, type GroundSeed } from './ground-seed';
 import { GroundState, type GroundReply } from './ground-state';
+import { sameSecret } from './same-secret';
 
 /** A scripted answer for the next request that matches `method` and `path` (both optional). */
 export interface GroundFault {
@@ -26,7 +28,10 @@ export interface ReceivedRequest {
   readonly headers: Readonly<Record<string, string | undefined>>;
   /** Whether an "Authorization" header came; the token itself is not kept. */
   readonly authorized: boolean;
-  /** The JSON body with any password masked, the raw text when it was not JSON, or null. */
+  /**
+   * The JSON body with any password masked, the raw text when it was not JSON (masked as a whole for a
+   * sign-in, whose text holds the password), or null.
+   */
   readonly body: unknown;
 }
 
@@ -35,22 +40,43 @@ export interface VirtualGroundOptions {
   readonly port?: number;
   readonly host?: string;
   readonly seed?: GroundSeed;
+  /** What every control request must carry in `X-Ground-Secret`; random per run when omitted. */
+  readonly secret?: string;
+  /** How many requests the log keeps, the newest; `maxLoggedRequests` when omitted. */
+  readonly logSize?: number;
 }
 
 export interface VirtualGround {
   /** The base address, such as "http://127.0.0.1:8787/". */
   readonly url: string;
+  /** The value of `X-Ground-Secret` that the control routes under /__ground want. */
+  readonly secret: string;
   /** Called for every API request as it arrives, before any fault applies. */
   onRequest(listener: (request: ReceivedRequest) => void): () => void;
   close(): Promise<void>;
 }
 
-const maxBodyBytes = 1 << 20;
+export const groundSecretHeader = 'X-Ground-Secret';
+export const maxBodyBytes = 1 << 20;
+/** The request log keeps this many of the newest requests by default; older ones are dropped. */
+export const maxLoggedRequests = 1000;
+/** Faults beyond this many waiting ones are refused with 429, so a script never loses one silently. */
+export const maxQueuedFaults = 100;
+
 const jsonType = 'application/json; charset=utf-8';
 const loggedHeaders = ['accept', 'content-type', 'x-locale', 'x-platform'];
+const signInPath = '/v1/remote_controls/token';
 
-/** A local stand-in for the ground's backend: the API under /v1 and a control API under /__ground. */
+/**
+ * A local stand-in for the ground's backend: the API under /v1 and a control API under /__ground.
+ * Only pages of the app's own development server (loopback origins) may call it, and the control API
+ * wants the secret as well, so a web page the developer happens to visit can neither script faults
+ * nor read the request log.
+ */
 export async function startVirtualGround(options: VirtualGroundOptions = {}): Promise<VirtualGround> {
+  if (options.secret === '') throw new Error('The ground secret must not be empty.');
+  const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const logSize = options.logSize ?? maxLoggedRequests;
   const state = new GroundState(options.seed ?? loadGroundSeed());
   let faults: GroundFault[] = [];
   let received: ReceivedRequest[] = [];
@@ -71,6 +97,9 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
         const list = isRecord(body) && Array.isArray(body.faults) ? (body.faults as unknown[]) : [body];
         const parsed = list.map(parseFault);
         if (parsed.some((fault) => fault === undefined)) return errorReply(400, 'Invalid fault.');
+        if (faults.length + parsed.length > maxQueuedFaults) {
+          return errorReply(429, `At most ${maxQueuedFaults} faults may wait; reset the ground first.`);
+        }
         faults.push(...(parsed as GroundFault[]));
         return { status: 200, body: { queued: faults.length } };
       }
@@ -87,21 +116,41 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
-    allowOrigin(request, response);
     const method = request.method ?? 'GET';
     const path = new URL(request.url ?? '/', 'http://ground').pathname;
+    const origin = headerText(request, 'origin');
+    if (origin !== undefined) {
+      // Refused before anything is read or done: CORS alone would still let a page's simple request act.
+      if (!isLoopbackOrigin(origin)) {
+        send(response, errorReply(403, 'Only pages served from this machine may call the ground.'));
+        return;
+      }
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Vary', 'Origin');
+    }
     if (method === 'OPTIONS') {
-      answerPreflight(request, response);
+      answerPreflight(response);
+      return;
+    }
+    const isControl = path.startsWith('/__ground/');
+    if (isControl && !sameSecret(secret, headerText(request, groundSecretHeader.toLowerCase()) ?? '')) {
+      send(response, errorReply(403, `Missing or wrong ${groundSecretHeader} header.`));
       return;
     }
     const raw = await readBody(request);
     if (raw === undefined) {
+      // The rest of the body stays unread; the connection goes with the answer.
+      response.setHeader('Connection', 'close');
       send(response, errorReply(413, 'Request body too large.'));
       return;
     }
     const body = parseJson(raw);
-    if (path.startsWith('/__ground/')) {
-      send(response, body === invalidJson ? errorReply(400, 'Invalid JSON.') : control(method, path, body));
+    if (isControl) {
+      if (raw !== '' && !isJsonType(headerText(request, 'content-type'))) {
+        send(response, errorReply(415, 'Control bodies must be sent as application/json.'));
+      } else {
+        send(response, body === invalidJson ? errorReply(400, 'Invalid JSON.') : control(method, path, body));
+      }
       return;
     }
 
@@ -110,9 +159,10 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
       path,
       headers: Object.fromEntries(loggedHeaders.map((name) => [name, headerText(request, name)])),
       authorized: request.headers.authorization !== undefined,
-      body: body === invalidJson ? raw : maskPassword(body ?? null),
+      body: body === invalidJson ? (path === signInPath ? '***' : raw) : maskPassword(body ?? null),
     };
     received.push(entry);
+    if (received.length > logSize) received.shift();
     for (const listener of listeners) listener(entry);
 
     const index = faults.findIndex(
@@ -157,6 +207,7 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
 
   return {
     url: `http://${host}:${port}/`,
+    secret,
     onRequest(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -176,24 +227,28 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
   };
 }
 
-// Any origin may call: the ground holds only demo data and listens on the loopback interface.
-function allowOrigin(request: IncomingMessage, response: ServerResponse): void {
-  const origin = headerText(request, 'origin');
-  if (origin === undefined) return;
-  response.setHeader('Access-Control-Allow-Origin', origin);
-  response.setHeader('Vary', 'Origin');
+// The app's own development server; any other page, even one on the loopback interface under
+// another scheme, is refused.
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      url.protocol === 'http:' &&
+      (url.hostname === '127.0.0.1' || url.hostname === 'localhost') &&
+      url.origin === origin
+    );
+  } catch {
+    return false;
+  }
 }
 
-function answerPreflight(request: IncomingMessage, response: ServerResponse): void {
+function answerPreflight(response: ServerResponse): void {
   response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
   response.setHeader(
     'Access-Control-Allow-Headers',
     'Accept, Authorization, Content-Type, X-Locale, X-Platform',
   );
   response.setHeader('Access-Control-Max-Age', '600');
-  if (headerText(request, 'access-control-request-private-network') === 'true') {
-    response.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
   response.writeHead(204).end();
 }
 
@@ -250,19 +305,32 @@ function maskPassword(body: unknown): unknown {
   return { ...body, auth: { ...body.auth, password: '***' } };
 }
 
+/** The body as text, or undefined once it passes the size limit: reading stops there. */
 function readBody(request: IncomingMessage): Promise<string | undefined> {
+  if (Number(request.headers['content-length']) > maxBodyBytes) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size <= maxBodyBytes) chunks.push(chunk);
-    });
+      if (size > maxBodyBytes) {
+        request.off('data', onData);
+        request.pause();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on('data', onData);
     request.on('end', () => {
-      resolve(size > maxBodyBytes ? undefined : Buffer.concat(chunks).toString('utf8'));
+      resolve(Buffer.concat(chunks).toString('utf8'));
     });
     request.on('error', reject);
   });
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 function headerText(request: IncomingMessage, name: string): string | undefined {

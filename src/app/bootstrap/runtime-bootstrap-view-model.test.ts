@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateError } from '../../core/errors';
+import { FormatError, StateError } from '../../core/errors';
 import { deferred, type Deferred } from '../../core/testing/deferred';
 import { RuntimeBootstrapViewModel } from './runtime-bootstrap-view-model';
 import { RuntimeCompositionRoot } from './runtime-composition-root';
@@ -38,7 +38,8 @@ function setUp() {
     return graph;
   });
   const root = new RuntimeCompositionRoot(loader, factory);
-  const viewModel = new RuntimeBootstrapViewModel(root);
+  const reported: unknown[] = [];
+  const viewModel = new RuntimeBootstrapViewModel(root, (error) => reported.push(error));
   const seen: string[] = [];
   viewModel.addListener(() => seen.push(viewModel.state.kind));
   return {
@@ -48,6 +49,7 @@ function setUp() {
     built,
     seen,
     loads,
+    reported,
     failFactory(fails: boolean) {
       factoryFails = fails;
     },
@@ -72,7 +74,7 @@ describe('RuntimeBootstrapViewModel', () => {
   });
 
   it('after a failure, retry shows loading again and reruns configuration loading and the factory', async () => {
-    const { viewModel, factory, loads, seen, failFactory, answerLoad } = setUp();
+    const { viewModel, factory, loads, seen, reported, failFactory, answerLoad } = setUp();
     failFactory(true);
     const start = viewModel.initialize();
     answerLoad(0);
@@ -80,6 +82,8 @@ describe('RuntimeBootstrapViewModel', () => {
     expect(viewModel.state.kind).toBe('RuntimeBootstrapFailure');
     // The failure carries nothing: no detail reaches the screen.
     expect(Object.keys(viewModel.state)).toEqual(['kind']);
+    // The cause goes to the reporter instead, once per failed start.
+    expect(reported).toEqual([new StateError('The SQLite database factory is not available.')]);
 
     failFactory(false);
     const retry = viewModel.retry();
@@ -96,6 +100,17 @@ describe('RuntimeBootstrapViewModel', () => {
       'RuntimeBootstrapLoading',
       'RuntimeBootstrapReady',
     ]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('reports a configuration error that ends the start, with its message', async () => {
+    const { viewModel, loads, reported } = setUp();
+    const start = viewModel.initialize();
+    const cause = new FormatError('Unsupported runtime environment: test', 'test');
+    loads[0]!.reject(cause);
+    await start;
+    expect(viewModel.state.kind).toBe('RuntimeBootstrapFailure');
+    expect(reported).toEqual([cause]);
   });
 
   it('after a success, retry and initialize return at once and build nothing', async () => {
@@ -114,12 +129,13 @@ describe('RuntimeBootstrapViewModel', () => {
   });
 
   it('disposed while the graph is being built, it leaves no graph and changes no state later', async () => {
-    const { viewModel, root, factory, seen, answerLoad } = setUp();
+    const { viewModel, root, factory, seen, reported, answerLoad } = setUp();
     const start = viewModel.initialize();
     viewModel.dispose();
     answerLoad(0);
     await start;
     expect(factory).not.toHaveBeenCalled();
+    expect(reported).toEqual([]);
     expect(root.disposed).toBe(true);
     expect(viewModel.state.kind).toBe('RuntimeBootstrapLoading');
     expect(seen).toEqual(['RuntimeBootstrapLoading']);

@@ -1,5 +1,6 @@
 import type { Disposable } from '../../core/disposable';
 import { ViewModel } from '../../core/view-model';
+import { reportStartupFailure, type StartupFailureReporter } from './report-startup-failure';
 import type { RuntimeCompositionRoot } from './runtime-composition-root';
 import {
   runtimeBootstrapFailure,
@@ -13,7 +14,10 @@ export class RuntimeBootstrapViewModel<D extends Disposable> extends ViewModel {
   private current: RuntimeBootstrapState<D> = runtimeBootstrapLoading;
   private pending: Promise<void> | undefined;
 
-  constructor(private readonly compositionRoot: RuntimeCompositionRoot<D>) {
+  constructor(
+    private readonly compositionRoot: RuntimeCompositionRoot<D>,
+    private readonly reportFailure: StartupFailureReporter = reportStartupFailure,
+  ) {
     super();
   }
 
@@ -53,7 +57,9 @@ export class RuntimeBootstrapViewModel<D extends Disposable> extends ViewModel {
     let next: RuntimeBootstrapState<D>;
     try {
       next = runtimeBootstrapReady(await this.compositionRoot.initialize());
-    } catch {
+    } catch (error) {
+      // A start given up by disposal is no failure anybody needs to read about.
+      if (!this.disposed) this.reportFailure(error);
       next = runtimeBootstrapFailure;
     }
     this.setState(next);

@@ -55,6 +55,22 @@ describe('FirebaseBootstrap', () => {
 });
 
 describe('reportFirebaseBootstrapFailure', () => {
+  it.each([
+    ['the browser', 'Firebase Crashlytics is not available in the browser.'],
+    ['a phone without the configuration', 'Firebase is not configured on this device.'],
+  ])('tells in one information line that crash reporting is off in %s', (_title, message) => {
+    const infoLog = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new FirebaseUnavailableError(message);
+
+    reportFirebaseBootstrapFailure(failure, failure.stack);
+
+    expect(infoLog).toHaveBeenCalledExactlyOnceWith(
+      `Firebase unavailable while initializing Firebase services, continuing without crash reporting: ${message}`,
+    );
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
   it('puts the error on the standard error report under its context', () => {
     const errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('no config');

@@ -1,5 +1,6 @@
 import { loadGroundSeed, type GroundSeed } from '../../../../tools/virtual-ground/ground-seed';
 import {
+  groundSecretHeader,
   startVirtualGround,
   type GroundFault,
   type ReceivedRequest,
@@ -99,8 +100,14 @@ export class GroundHarness {
   }
 
   private async controlCall(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(new URL(path, this.url), {
+    const ground = this.ground;
+    if (ground === undefined) throw new Error('The ground is not started.');
+    const response = await fetch(new URL(path, ground.url), {
       method,
+      headers: {
+        [groundSecretHeader]: ground.secret,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!response.ok)

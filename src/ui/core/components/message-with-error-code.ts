@@ -1,3 +1,5 @@
+import { redactTokens } from '../../../core/redact-tokens';
+
 const maximumCodeLength = 160;
 
 /**
@@ -15,12 +17,11 @@ export function messageWithErrorCode(
 }
 
 function cleanErrorCode(errorCode: unknown): string {
-  let text = describeCode(errorCode)
-    .replace(/[\r\n\t]+/g, ' ')
-    .replace(/\s{2,}/g, ' ')
-    .replace(/bearer\s+\S+/gi, 'Bearer [REDACTED]')
-    .replace(/\b[A-Za-z0-9_-]{12,}\.[A-Za-z0-9_-]{12,}\.[A-Za-z0-9_-]{12,}\b/g, '[REDACTED]')
-    .trim();
+  let text = redactTokens(
+    describeCode(errorCode)
+      .replace(/[\r\n\t]+/g, ' ')
+      .replace(/\s{2,}/g, ' '),
+  ).trim();
   if (text === '') text = 'unknown';
   // Count code points, so that the cut never splits a character in two.
   const characters = Array.from(text);
