@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/errors';
 import { ApiBaseUrl } from './api-base-url';
 import { ApiContracts } from './api-contracts';
@@ -18,12 +18,17 @@ import { ApiTransport } from './api-transport';
 import type { ApiTransportResponse } from './api-transport-response';
 import { FetchApiHttpClient } from './fetch-api-http-client';
 import { GroundHarness } from './testing/ground-harness';
+import { heldAnswerMs, holdGroundAnswers, releaseGroundAnswers } from './testing/held-ground-answers';
+import { StaticHttpClient } from './testing/static-http-client';
 
 const harness = new GroundHarness();
 
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
 beforeEach(() => harness.reset());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function contractFor(responseBody: ApiResponseBody, method: 'get' | 'put' = 'get'): ApiRequestContract {
   return new ApiRequestContract({
@@ -117,6 +122,16 @@ describe('ApiTransport request', () => {
       'the token has a line break',
       { tokenReader: () => Promise.resolve('abc\ndef') },
       ApiContracts.renewToken,
+    ],
+    [
+      'the HTTP client throws a plain error',
+      {
+        httpClient: {
+          send: () => Promise.reject(new Error('socket hang up')),
+          close: () => Promise.resolve(),
+        },
+      },
+      contractFor('requiredJson'),
     ],
     [
       'the path is refused',
@@ -224,6 +239,9 @@ describe('ApiTransport response', () => {
     [404, { errors: { message: 42 } }, undefined],
     [500, { message: 'top level' }, undefined],
     [500, '<html>Bad gateway</html>', undefined],
+    [500, 'null', undefined],
+    [500, '[{"errors":{"message":"In a list."}}]', undefined],
+    [500, '"Database is down."', undefined],
     [503, '', undefined],
     [205, '', undefined],
     [299, '{}', undefined],
@@ -237,6 +255,17 @@ describe('ApiTransport response', () => {
     expect(failure).toBeInstanceOf(ApiBackendFailure);
     expect(failure).toMatchObject({ statusCode: status, message, operation: 'profile' });
     expect(failure.outcomeUnknown).toBe(false);
+  });
+
+  // No socket carries these: Chromium reports a manual redirect as status 0, and 1xx are interim answers.
+  it.each([0, 199])('status %i is a backend failure, never a success', async (status) => {
+    const http = new StaticHttpClient();
+    http.answer(status, '{"id":1,"name":"A"}');
+
+    const result = await harness.transport({ httpClient: http }).send(contractFor('requiredJson'));
+
+    expect(failureOf(result)).toMatchObject({ kind: 'ApiBackendFailure', statusCode: status });
+    expect(failureOf(result).message).toBeUndefined();
   });
 
   it('announces each 401 to every listener before the result is returned', async () => {
@@ -355,6 +384,23 @@ describe('ApiTransport close', () => {
     expect(read).toMatchObject({ kind: 'ApiTransportFailure', message: 'HTTP client is closed.' });
     expect(write).toMatchObject({ kind: 'ApiTransportFailure', outcomeUnknown: false });
     expect((await harness.received()).requests).toEqual([]);
+  });
+
+  it('delivers a 401 that arrives after close to no listener', async () => {
+    await harness.fault({ path: '/v1/remote_controls/profile', delayMs: heldAnswerMs, status: 401 });
+    holdGroundAnswers();
+    const transport = harness.transport();
+    const events = vi.fn();
+    transport.unauthorizedEvents(events);
+    const arrived = harness.nextRequest();
+
+    const pending = transport.send(contractFor('requiredJson'));
+    await arrived;
+    await transport.close();
+    await releaseGroundAnswers();
+
+    expect(failureOf(await pending)).toBeInstanceOf(ApiUnauthorizedFailure);
+    expect(events).not.toHaveBeenCalled();
   });
 });
 
