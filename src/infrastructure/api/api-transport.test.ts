@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/errors';
+import { deferred } from '../../core/testing/deferred';
 import { ApiBaseUrl } from './api-base-url';
 import { ApiContracts } from './api-contracts';
 import type { ApiDiagnosticEvent } from './api-diagnostic-event';
@@ -334,6 +335,27 @@ describe('ApiTransport time-out and connection failures', () => {
 
     await transport.send(ApiContracts.authenticate('x', 'y'));
     expect(harness.scheduler.pendingDelays).toEqual([]);
+  });
+
+  it('ends a hanging token read at the time-out and sends nothing, not even once the token comes', async () => {
+    const token = deferred<string>();
+    const http = new StaticHttpClient();
+    const transport = harness.transport({
+      timeoutMs: 250,
+      tokenReader: () => token.promise,
+      httpClient: http,
+    });
+
+    const pending = transport.send(ApiContracts.renewToken);
+    expect(harness.scheduler.pendingDelays).toEqual([250]);
+    harness.scheduler.fireAll();
+    const failure = failureOf(await pending);
+    token.resolve('late-token');
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // Nothing left the phone, so even a write is certain.
+    expect(failure).toMatchObject({ kind: 'ApiTimeoutFailure', message: 'timeout', outcomeUnknown: false });
+    expect(http.requests).toEqual([]);
   });
 
   it.each([

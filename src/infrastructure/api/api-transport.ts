@@ -50,11 +50,6 @@ export interface ApiTransportOptions {
   readonly diagnostics?: ApiDiagnostics;
 }
 
-interface BuiltRequest {
-  readonly request: ApiHttpRequest;
-  readonly release: () => void;
-}
-
 /**
  * Sends one request of the backend API and turns every outcome into an `ApiResult`; it never throws for
  * an HTTP or network problem. A write that timed out or lost its connection comes back ambiguous: the
@@ -89,38 +84,32 @@ export class ApiTransport {
 
   async send(contract: ApiRequestContract): Promise<ApiResult<ApiTransportResponse>> {
     const { operation } = contract;
-    let built: BuiltRequest | undefined;
+    // One limit from the start of the call covers the token read, waiting for the response to start and
+    // reading its body, and is never longer than either separate 30-second wait would be.
+    const controller = new AbortController();
+    const timer = this.scheduler.setTimeout(() => {
+      controller.abort();
+    }, this.timeoutMs);
     try {
-      if (contract.requiresAuthorization) {
-        const token = (await this.tokenReader())?.trim() ?? '';
-        // Nothing is sent and no event is emitted: the backend never refused anything.
-        if (token === '') return apiFailed(new ApiUnauthorizedFailure(operation));
-        built = this.build(contract, token);
-      } else {
-        built = this.build(contract, undefined);
+      let request: ApiHttpRequest;
+      try {
+        let token: string | undefined;
+        if (contract.requiresAuthorization) {
+          token = (await untilAborted(this.tokenReader(), controller.signal))?.trim() ?? '';
+          // Nothing is sent and no event is emitted: the backend never refused anything.
+          if (token === '') return apiFailed(new ApiUnauthorizedFailure(operation));
+        }
+        request = this.build(contract, token, controller.signal);
+      } catch {
+        // Nothing left the phone, so even a write is certainly not carried out.
+        const failure = controller.signal.aborted
+          ? new ApiTimeoutFailure(operation)
+          : new ApiTransportFailure(operation);
+        return this.fail(this.diagnosticEvent(contract), undefined, failure);
       }
-    } catch {
-      // Nothing left the phone, so even a write is certainly not carried out.
-      return this.fail(this.diagnosticEvent(contract), undefined, new ApiTransportFailure(operation));
-    }
-
-    const event = this.diagnosticEvent(contract);
-    try {
-      const response = await this.httpClient.send(built.request);
-      return this.inspect(contract, event, response);
-    } catch (error) {
-      let failure: ApiFailure;
-      if (built.request.signal.aborted) failure = new ApiTimeoutFailure(operation);
-      else if (error instanceof ApiHttpClientError)
-        failure = new ApiTransportFailure(operation, error.message);
-      else failure = new ApiTransportFailure(operation);
-      // A refusal before anything went out (a closed client) is certain, like a failed build.
-      const certainlyNotSent = error instanceof ApiHttpClientError && error.notSent;
-      if (contract.method !== 'get' && !certainlyNotSent)
-        failure = new ApiAmbiguousFailure(operation, failure);
-      return this.fail(event, undefined, failure);
+      return await this.exchange(contract, request);
     } finally {
-      built.release();
+      timer.dispose();
     }
   }
 
@@ -133,7 +122,34 @@ export class ApiTransport {
     }
   }
 
-  private build(contract: ApiRequestContract, token: string | undefined): BuiltRequest {
+  private async exchange(
+    contract: ApiRequestContract,
+    request: ApiHttpRequest,
+  ): Promise<ApiResult<ApiTransportResponse>> {
+    const { operation } = contract;
+    const event = this.diagnosticEvent(contract);
+    try {
+      const response = await this.httpClient.send(request);
+      return this.inspect(contract, event, response);
+    } catch (error) {
+      let failure: ApiFailure;
+      if (request.signal.aborted) failure = new ApiTimeoutFailure(operation);
+      else if (error instanceof ApiHttpClientError)
+        failure = new ApiTransportFailure(operation, error.message);
+      else failure = new ApiTransportFailure(operation);
+      // A refusal before anything went out (a closed client) is certain, like a failed build.
+      const certainlyNotSent = error instanceof ApiHttpClientError && error.notSent;
+      if (contract.method !== 'get' && !certainlyNotSent)
+        failure = new ApiAmbiguousFailure(operation, failure);
+      return this.fail(event, undefined, failure);
+    }
+  }
+
+  private build(
+    contract: ApiRequestContract,
+    token: string | undefined,
+    signal: AbortSignal,
+  ): ApiHttpRequest {
     const headers = new Headers({
       Accept: 'application/json',
       'X-Locale': this.locale,
@@ -148,25 +164,7 @@ export class ApiTransport {
       headers.set('Content-Type', 'application/json');
       body = new TextEncoder().encode(encodedBody);
     }
-    // One limit from the moment the request is built covers both waiting for the response to start and
-    // reading its body, and is never longer than either separate 30-second wait would be.
-    const controller = new AbortController();
-    const timer = this.scheduler.setTimeout(() => {
-      controller.abort();
-    }, this.timeoutMs);
-    const request: ApiHttpRequest = {
-      method: apiMethodWireName(contract.method),
-      url,
-      headers,
-      body,
-      signal: controller.signal,
-    };
-    return {
-      request,
-      release: () => {
-        timer.dispose();
-      },
-    };
+    return { method: apiMethodWireName(contract.method), url, headers, body, signal };
   }
 
   private inspect(
@@ -222,6 +220,19 @@ export class ApiTransport {
     if (event !== undefined) this.diagnostics.record(event.withOutcome(status, failure));
     return apiFailed(failure);
   }
+}
+
+/** Settles like `promise`, or rejects once `signal` aborts: a hanging read must not outlast the limit. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(new Error('Aborted.'));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => {
+      signal.removeEventListener('abort', onAbort);
+    });
+  });
 }
 
 /** Trims a header value and refuses one that is empty or could split the header block. */
