@@ -233,6 +233,31 @@ describe('ApiTransport response', () => {
   );
 
   it.each([
+    ['GET', '{"padding":"123456789012345678"}', 'success', 'get'],
+    ['GET', '{"padding":"1234567890123456789"}', 'Response body is too large.', 'get'],
+    ['PUT', '{"padding":"1234567890123456789"}', 'Response body is too large.', 'put'],
+  ] as const)(
+    'a %s answered with %s under a 32-byte limit gives %s',
+    async (_title, body, outcome, method) => {
+      await harness.fault({ path: '/v1/remote_controls/profile', status: 200, body });
+      const transport = harness.transport({ httpClient: new FetchApiHttpClient({ maxBodyBytes: 32 }) });
+
+      const result = await transport.send(contractFor('requiredJson', method));
+
+      if (outcome === 'success') {
+        expect(bodyText(result)).toBe(body);
+      } else {
+        // The backend answered, so even a write is not ambiguous.
+        expect(failureOf(result)).toMatchObject({
+          kind: 'ApiSerializationFailure',
+          message: outcome,
+          outcomeUnknown: false,
+        });
+      }
+    },
+  );
+
+  it.each([
     [500, { errors: { message: 'Database is down.' } }, 'Database is down.'],
     [422, { error: { message: 'Session is closed.' } }, 'Session is closed.'],
     [409, { errors: { message: 'First' }, error: { message: 'Second' } }, 'First'],

@@ -14,6 +14,7 @@ import {
   type ApiFailure,
 } from './api-failure';
 import {
+  ApiHttpBodyTooLargeError,
   ApiHttpClientError,
   type ApiHttpClient,
   type ApiHttpRequest,
@@ -132,6 +133,14 @@ export class ApiTransport {
       const response = await this.httpClient.send(request);
       return this.inspect(contract, event, response);
     } catch (error) {
+      // The backend answered; only its body was unusable, as for any other unusable body.
+      if (error instanceof ApiHttpBodyTooLargeError && !request.signal.aborted) {
+        return this.fail(
+          event,
+          undefined,
+          new ApiSerializationFailure(operation, 'Response body is too large.'),
+        );
+      }
       let failure: ApiFailure;
       if (request.signal.aborted) failure = new ApiTimeoutFailure(operation);
       else if (error instanceof ApiHttpClientError)
