@@ -15,7 +15,7 @@ import {
 import { ApiRequestContract } from './api-request-contract';
 import type { ApiResponseBody } from './api-response-body';
 import type { ApiResult } from './api-result';
-import { ApiTransport } from './api-transport';
+import { ApiTransport, type ApiUnauthorizedEvent } from './api-transport';
 import type { ApiTransportResponse } from './api-transport-response';
 import { FetchApiHttpClient } from './fetch-api-http-client';
 import { GroundHarness } from './testing/ground-harness';
@@ -314,6 +314,23 @@ describe('ApiTransport response', () => {
     // A 401 is an answer: never ambiguous, even for a write.
     expect(failureOf(result).outcomeUnknown).toBe(false);
     expect(order).toEqual(['first listener', 'second listener', 'result']);
+  });
+
+  it('tells listeners which token the refused request carried, without showing it', async () => {
+    harness.token = '  sent-token ';
+    await harness.fault({ path: '/v1/layouts', status: 401 });
+    const transport = harness.transport();
+    const events: ApiUnauthorizedEvent[] = [];
+    transport.unauthorizedEvents((event) => events.push(event));
+
+    await transport.send(ApiContracts.layouts);
+
+    const [event] = events;
+    expect(events).toHaveLength(1);
+    expect(event?.carried('sent-token')).toBe(true);
+    expect(event?.carried('renewed-token')).toBe(false);
+    expect(event?.carried(undefined)).toBe(false);
+    expect(JSON.stringify(event)).not.toContain('sent-token');
   });
 });
 

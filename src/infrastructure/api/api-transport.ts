@@ -29,12 +29,23 @@ import { isJsonObject } from './json-value';
 /** Reads the operator's stored bearer token; undefined or null when there is none. */
 export type ApiTokenReader = () => Promise<string | null | undefined>;
 
-/** Payload-free: one per 401 answer. */
+/** One per 401 answer. */
 export interface ApiUnauthorizedEvent {
   readonly kind: 'ApiUnauthorizedEvent';
+  /**
+   * Whether the refused request carried `token` (undefined: no token). A request sent before a renewal
+   * is refused for the old token, which says nothing about the stored one. The token itself is kept off
+   * the event, so that no listing or log of it can show the secret.
+   */
+  carried(token: string | undefined): boolean;
 }
 
-const unauthorizedEvent: ApiUnauthorizedEvent = Object.freeze({ kind: 'ApiUnauthorizedEvent' });
+export function apiUnauthorizedEvent(sentToken: string | undefined): ApiUnauthorizedEvent {
+  return Object.freeze({
+    kind: 'ApiUnauthorizedEvent',
+    carried: (token: string | undefined) => token === sentToken,
+  });
+}
 
 export const apiDefaultTimeoutMs = 30_000;
 
@@ -92,9 +103,9 @@ export class ApiTransport {
       controller.abort();
     }, this.timeoutMs);
     try {
+      let token: string | undefined;
       let request: ApiHttpRequest;
       try {
-        let token: string | undefined;
         if (contract.requiresAuthorization) {
           token = (await untilAborted(this.tokenReader(), controller.signal))?.trim() ?? '';
           // Nothing is sent and no event is emitted: the backend never refused anything.
@@ -108,7 +119,7 @@ export class ApiTransport {
           : new ApiTransportFailure(operation);
         return this.fail(this.diagnosticEvent(contract), undefined, failure);
       }
-      return await this.exchange(contract, request);
+      return await this.exchange(contract, request, token);
     } finally {
       timer.dispose();
     }
@@ -126,12 +137,13 @@ export class ApiTransport {
   private async exchange(
     contract: ApiRequestContract,
     request: ApiHttpRequest,
+    token: string | undefined,
   ): Promise<ApiResult<ApiTransportResponse>> {
     const { operation } = contract;
     const event = this.diagnosticEvent(contract);
     try {
       const response = await this.httpClient.send(request);
-      return this.inspect(contract, event, response);
+      return this.inspect(contract, event, response, token);
     } catch (error) {
       // The backend answered; only its body was unusable, as for any other unusable body.
       if (error instanceof ApiHttpBodyTooLargeError && !request.signal.aborted) {
@@ -180,6 +192,7 @@ export class ApiTransport {
     contract: ApiRequestContract,
     event: ApiDiagnosticEvent | undefined,
     response: ApiHttpResponse,
+    token: string | undefined,
   ): ApiResult<ApiTransportResponse> {
     const { operation } = contract;
     const { status, body } = response;
@@ -205,7 +218,7 @@ export class ApiTransport {
     }
     if (status === 401) {
       const failed = this.fail(event, status, new ApiUnauthorizedFailure(operation));
-      this.unauthorized.fire(unauthorizedEvent);
+      this.unauthorized.fire(apiUnauthorizedEvent(token));
       return failed;
     }
     return this.fail(event, status, new ApiBackendFailure(operation, status, backendMessage(body)));
