@@ -382,10 +382,10 @@ describe('OperatorSessionCoordinator sign-out', () => {
   });
 
   it.each([
-    ['a token that is not the stored one', apiUnauthorizedEvent('older-token'), false],
-    ['no token', apiUnauthorizedEvent(undefined), false],
-    ['the stored token', refusedStoredToken, true],
-  ])('on a 401 for a request that carried %s, signs out: %s', async (_title, event, signsOut) => {
+    ['a token that is not the stored one', false, apiUnauthorizedEvent('older-token')],
+    ['no token', false, apiUnauthorizedEvent(undefined)],
+    ['the stored token', true, refusedStoredToken],
+  ])('on a 401 for a request that carried %s, signs out: %s', async (_title, signsOut, event) => {
     const { source, unauthorized, coordinator } = await signedIn();
 
     unauthorized.fire(event);

@@ -16,9 +16,9 @@ import { OperatorSessionState } from '../domain/operator-session-state';
 /**
  * The one owner of the operator's sign-in state: restores the stored session at start, signs in,
  * refreshes whenever the app comes back to the foreground, and signs out on request or when the backend
- * rejects the token. Each operation is single-flight. Sign-out and disposal raise a generation number,
- * and every operation drops its result when the number moved while it waited, so a sign-in or refresh
- * that ends late cannot bring a signed-out operator back.
+ * rejects the stored token. Each operation is single-flight. Sign-out, sign-in and disposal raise a
+ * generation number, and every operation drops its result when the number moved while it waited, so a
+ * sign-in or refresh that ends late cannot bring a signed-out operator back, nor a replaced one.
  */
 export class OperatorSessionCoordinator extends ViewModel {
   private current = OperatorSessionState.restoring;
