@@ -8,7 +8,7 @@ export interface ApiHttpRequest {
   readonly signal: AbortSignal;
 }
 
-/** A complete response: the body has been read to its end. */
+/** A complete response: the body has been read to its end (a body over the client's limit is refused). */
 export interface ApiHttpResponse {
   readonly status: number;
   readonly headers: Headers;
@@ -37,4 +37,13 @@ export class ApiHttpClientError extends Error {
   }
 
   readonly notSent: boolean;
+}
+
+/** The response came, but its body passed the client's size limit; the rest was not read. */
+export class ApiHttpBodyTooLargeError extends Error {
+  override readonly name = 'ApiHttpBodyTooLargeError';
+
+  constructor(readonly limitBytes: number) {
+    super(`Response body exceeds ${String(limitBytes)} bytes.`);
+  }
 }

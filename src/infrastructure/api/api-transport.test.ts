@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../core/errors';
+import { deferred } from '../../core/testing/deferred';
 import { ApiBaseUrl } from './api-base-url';
 import { ApiContracts } from './api-contracts';
 import type { ApiDiagnosticEvent } from './api-diagnostic-event';
@@ -14,16 +15,21 @@ import {
 import { ApiRequestContract } from './api-request-contract';
 import type { ApiResponseBody } from './api-response-body';
 import type { ApiResult } from './api-result';
-import { ApiTransport } from './api-transport';
+import { ApiTransport, type ApiUnauthorizedEvent } from './api-transport';
 import type { ApiTransportResponse } from './api-transport-response';
 import { FetchApiHttpClient } from './fetch-api-http-client';
 import { GroundHarness } from './testing/ground-harness';
+import { heldAnswerMs, holdGroundAnswers, releaseGroundAnswers } from './testing/held-ground-answers';
+import { StaticHttpClient } from './testing/static-http-client';
 
 const harness = new GroundHarness();
 
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
 beforeEach(() => harness.reset());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function contractFor(responseBody: ApiResponseBody, method: 'get' | 'put' = 'get'): ApiRequestContract {
   return new ApiRequestContract({
@@ -117,6 +123,16 @@ describe('ApiTransport request', () => {
       'the token has a line break',
       { tokenReader: () => Promise.resolve('abc\ndef') },
       ApiContracts.renewToken,
+    ],
+    [
+      'the HTTP client throws a plain error',
+      {
+        httpClient: {
+          send: () => Promise.reject(new Error('socket hang up')),
+          close: () => Promise.resolve(),
+        },
+      },
+      contractFor('requiredJson'),
     ],
     [
       'the path is refused',
@@ -217,6 +233,31 @@ describe('ApiTransport response', () => {
   );
 
   it.each([
+    ['GET', '{"padding":"123456789012345678"}', 'success', 'get'],
+    ['GET', '{"padding":"1234567890123456789"}', 'Response body is too large.', 'get'],
+    ['PUT', '{"padding":"1234567890123456789"}', 'Response body is too large.', 'put'],
+  ] as const)(
+    'a %s answered with %s under a 32-byte limit gives %s',
+    async (_title, body, outcome, method) => {
+      await harness.fault({ path: '/v1/remote_controls/profile', status: 200, body });
+      const transport = harness.transport({ httpClient: new FetchApiHttpClient({ maxBodyBytes: 32 }) });
+
+      const result = await transport.send(contractFor('requiredJson', method));
+
+      if (outcome === 'success') {
+        expect(bodyText(result)).toBe(body);
+      } else {
+        // The backend answered, so even a write is not ambiguous.
+        expect(failureOf(result)).toMatchObject({
+          kind: 'ApiSerializationFailure',
+          message: outcome,
+          outcomeUnknown: false,
+        });
+      }
+    },
+  );
+
+  it.each([
     [500, { errors: { message: 'Database is down.' } }, 'Database is down.'],
     [422, { error: { message: 'Session is closed.' } }, 'Session is closed.'],
     [409, { errors: { message: 'First' }, error: { message: 'Second' } }, 'First'],
@@ -224,6 +265,9 @@ describe('ApiTransport response', () => {
     [404, { errors: { message: 42 } }, undefined],
     [500, { message: 'top level' }, undefined],
     [500, '<html>Bad gateway</html>', undefined],
+    [500, 'null', undefined],
+    [500, '[{"errors":{"message":"In a list."}}]', undefined],
+    [500, '"Database is down."', undefined],
     [503, '', undefined],
     [205, '', undefined],
     [299, '{}', undefined],
@@ -237,6 +281,17 @@ describe('ApiTransport response', () => {
     expect(failure).toBeInstanceOf(ApiBackendFailure);
     expect(failure).toMatchObject({ statusCode: status, message, operation: 'profile' });
     expect(failure.outcomeUnknown).toBe(false);
+  });
+
+  // No socket carries these: Chromium reports a manual redirect as status 0, and 1xx are interim answers.
+  it.each([0, 199])('status %i is a backend failure, never a success', async (status) => {
+    const http = new StaticHttpClient();
+    http.answer(status, '{"id":1,"name":"A"}');
+
+    const result = await harness.transport({ httpClient: http }).send(contractFor('requiredJson'));
+
+    expect(failureOf(result)).toMatchObject({ kind: 'ApiBackendFailure', statusCode: status });
+    expect(failureOf(result).message).toBeUndefined();
   });
 
   it('announces each 401 to every listener before the result is returned', async () => {
@@ -259,6 +314,23 @@ describe('ApiTransport response', () => {
     // A 401 is an answer: never ambiguous, even for a write.
     expect(failureOf(result).outcomeUnknown).toBe(false);
     expect(order).toEqual(['first listener', 'second listener', 'result']);
+  });
+
+  it('tells listeners which token the refused request carried, without showing it', async () => {
+    harness.token = '  sent-token ';
+    await harness.fault({ path: '/v1/layouts', status: 401 });
+    const transport = harness.transport();
+    const events: ApiUnauthorizedEvent[] = [];
+    transport.unauthorizedEvents((event) => events.push(event));
+
+    await transport.send(ApiContracts.layouts);
+
+    const [event] = events;
+    expect(events).toHaveLength(1);
+    expect(event?.carried('sent-token')).toBe(true);
+    expect(event?.carried('renewed-token')).toBe(false);
+    expect(event?.carried(undefined)).toBe(false);
+    expect(JSON.stringify(event)).not.toContain('sent-token');
   });
 });
 
@@ -305,6 +377,27 @@ describe('ApiTransport time-out and connection failures', () => {
 
     await transport.send(ApiContracts.authenticate('x', 'y'));
     expect(harness.scheduler.pendingDelays).toEqual([]);
+  });
+
+  it('ends a hanging token read at the time-out and sends nothing, not even once the token comes', async () => {
+    const token = deferred<string>();
+    const http = new StaticHttpClient();
+    const transport = harness.transport({
+      timeoutMs: 250,
+      tokenReader: () => token.promise,
+      httpClient: http,
+    });
+
+    const pending = transport.send(ApiContracts.renewToken);
+    expect(harness.scheduler.pendingDelays).toEqual([250]);
+    harness.scheduler.fireAll();
+    const failure = failureOf(await pending);
+    token.resolve('late-token');
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // Nothing left the phone, so even a write is certain.
+    expect(failure).toMatchObject({ kind: 'ApiTimeoutFailure', message: 'timeout', outcomeUnknown: false });
+    expect(http.requests).toEqual([]);
   });
 
   it.each([
@@ -355,6 +448,23 @@ describe('ApiTransport close', () => {
     expect(read).toMatchObject({ kind: 'ApiTransportFailure', message: 'HTTP client is closed.' });
     expect(write).toMatchObject({ kind: 'ApiTransportFailure', outcomeUnknown: false });
     expect((await harness.received()).requests).toEqual([]);
+  });
+
+  it('delivers a 401 that arrives after close to no listener', async () => {
+    await harness.fault({ path: '/v1/remote_controls/profile', delayMs: heldAnswerMs, status: 401 });
+    holdGroundAnswers();
+    const transport = harness.transport();
+    const events = vi.fn();
+    transport.unauthorizedEvents(events);
+    const arrived = harness.nextRequest();
+
+    const pending = transport.send(contractFor('requiredJson'));
+    await arrived;
+    await transport.close();
+    await releaseGroundAnswers();
+
+    expect(failureOf(await pending)).toBeInstanceOf(ApiUnauthorizedFailure);
+    expect(events).not.toHaveBeenCalled();
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type ApiFailure,
 } from './api-failure';
 import {
+  ApiHttpBodyTooLargeError,
   ApiHttpClientError,
   type ApiHttpClient,
   type ApiHttpRequest,
@@ -28,12 +29,23 @@ import { isJsonObject } from './json-value';
 /** Reads the operator's stored bearer token; undefined or null when there is none. */
 export type ApiTokenReader = () => Promise<string | null | undefined>;
 
-/** Payload-free: one per 401 answer. */
+/** One per 401 answer. */
 export interface ApiUnauthorizedEvent {
   readonly kind: 'ApiUnauthorizedEvent';
+  /**
+   * Whether the refused request carried `token` (undefined: no token). A request sent before a renewal
+   * is refused for the old token, which says nothing about the stored one. The token itself is kept off
+   * the event, so that no listing or log of it can show the secret.
+   */
+  carried(token: string | undefined): boolean;
 }
 
-const unauthorizedEvent: ApiUnauthorizedEvent = Object.freeze({ kind: 'ApiUnauthorizedEvent' });
+export function apiUnauthorizedEvent(sentToken: string | undefined): ApiUnauthorizedEvent {
+  return Object.freeze({
+    kind: 'ApiUnauthorizedEvent',
+    carried: (token: string | undefined) => token === sentToken,
+  });
+}
 
 export const apiDefaultTimeoutMs = 30_000;
 
@@ -48,11 +60,6 @@ export interface ApiTransportOptions {
   readonly timeoutMs?: number;
   readonly scheduler?: Scheduler;
   readonly diagnostics?: ApiDiagnostics;
-}
-
-interface BuiltRequest {
-  readonly request: ApiHttpRequest;
-  readonly release: () => void;
 }
 
 /**
@@ -89,38 +96,32 @@ export class ApiTransport {
 
   async send(contract: ApiRequestContract): Promise<ApiResult<ApiTransportResponse>> {
     const { operation } = contract;
-    let built: BuiltRequest | undefined;
+    // One limit from the start of the call covers the token read, waiting for the response to start and
+    // reading its body, and is never longer than either separate 30-second wait would be.
+    const controller = new AbortController();
+    const timer = this.scheduler.setTimeout(() => {
+      controller.abort();
+    }, this.timeoutMs);
     try {
-      if (contract.requiresAuthorization) {
-        const token = (await this.tokenReader())?.trim() ?? '';
-        // Nothing is sent and no event is emitted: the backend never refused anything.
-        if (token === '') return apiFailed(new ApiUnauthorizedFailure(operation));
-        built = this.build(contract, token);
-      } else {
-        built = this.build(contract, undefined);
+      let token: string | undefined;
+      let request: ApiHttpRequest;
+      try {
+        if (contract.requiresAuthorization) {
+          token = (await untilAborted(this.tokenReader(), controller.signal))?.trim() ?? '';
+          // Nothing is sent and no event is emitted: the backend never refused anything.
+          if (token === '') return apiFailed(new ApiUnauthorizedFailure(operation));
+        }
+        request = this.build(contract, token, controller.signal);
+      } catch {
+        // Nothing left the phone, so even a write is certainly not carried out.
+        const failure = controller.signal.aborted
+          ? new ApiTimeoutFailure(operation)
+          : new ApiTransportFailure(operation);
+        return this.fail(this.diagnosticEvent(contract), undefined, failure);
       }
-    } catch {
-      // Nothing left the phone, so even a write is certainly not carried out.
-      return this.fail(this.diagnosticEvent(contract), undefined, new ApiTransportFailure(operation));
-    }
-
-    const event = this.diagnosticEvent(contract);
-    try {
-      const response = await this.httpClient.send(built.request);
-      return this.inspect(contract, event, response);
-    } catch (error) {
-      let failure: ApiFailure;
-      if (built.request.signal.aborted) failure = new ApiTimeoutFailure(operation);
-      else if (error instanceof ApiHttpClientError)
-        failure = new ApiTransportFailure(operation, error.message);
-      else failure = new ApiTransportFailure(operation);
-      // A refusal before anything went out (a closed client) is certain, like a failed build.
-      const certainlyNotSent = error instanceof ApiHttpClientError && error.notSent;
-      if (contract.method !== 'get' && !certainlyNotSent)
-        failure = new ApiAmbiguousFailure(operation, failure);
-      return this.fail(event, undefined, failure);
+      return await this.exchange(contract, request, token);
     } finally {
-      built.release();
+      timer.dispose();
     }
   }
 
@@ -133,7 +134,43 @@ export class ApiTransport {
     }
   }
 
-  private build(contract: ApiRequestContract, token: string | undefined): BuiltRequest {
+  private async exchange(
+    contract: ApiRequestContract,
+    request: ApiHttpRequest,
+    token: string | undefined,
+  ): Promise<ApiResult<ApiTransportResponse>> {
+    const { operation } = contract;
+    const event = this.diagnosticEvent(contract);
+    try {
+      const response = await this.httpClient.send(request);
+      return this.inspect(contract, event, response, token);
+    } catch (error) {
+      // The backend answered; only its body was unusable, as for any other unusable body.
+      if (error instanceof ApiHttpBodyTooLargeError && !request.signal.aborted) {
+        return this.fail(
+          event,
+          undefined,
+          new ApiSerializationFailure(operation, 'Response body is too large.'),
+        );
+      }
+      let failure: ApiFailure;
+      if (request.signal.aborted) failure = new ApiTimeoutFailure(operation);
+      else if (error instanceof ApiHttpClientError)
+        failure = new ApiTransportFailure(operation, error.message);
+      else failure = new ApiTransportFailure(operation);
+      // A refusal before anything went out (a closed client) is certain, like a failed build.
+      const certainlyNotSent = error instanceof ApiHttpClientError && error.notSent;
+      if (contract.method !== 'get' && !certainlyNotSent)
+        failure = new ApiAmbiguousFailure(operation, failure);
+      return this.fail(event, undefined, failure);
+    }
+  }
+
+  private build(
+    contract: ApiRequestContract,
+    token: string | undefined,
+    signal: AbortSignal,
+  ): ApiHttpRequest {
     const headers = new Headers({
       Accept: 'application/json',
       'X-Locale': this.locale,
@@ -148,31 +185,14 @@ export class ApiTransport {
       headers.set('Content-Type', 'application/json');
       body = new TextEncoder().encode(encodedBody);
     }
-    // One limit from the moment the request is built covers both waiting for the response to start and
-    // reading its body, and is never longer than either separate 30-second wait would be.
-    const controller = new AbortController();
-    const timer = this.scheduler.setTimeout(() => {
-      controller.abort();
-    }, this.timeoutMs);
-    const request: ApiHttpRequest = {
-      method: apiMethodWireName(contract.method),
-      url,
-      headers,
-      body,
-      signal: controller.signal,
-    };
-    return {
-      request,
-      release: () => {
-        timer.dispose();
-      },
-    };
+    return { method: apiMethodWireName(contract.method), url, headers, body, signal };
   }
 
   private inspect(
     contract: ApiRequestContract,
     event: ApiDiagnosticEvent | undefined,
     response: ApiHttpResponse,
+    token: string | undefined,
   ): ApiResult<ApiTransportResponse> {
     const { operation } = contract;
     const { status, body } = response;
@@ -198,7 +218,7 @@ export class ApiTransport {
     }
     if (status === 401) {
       const failed = this.fail(event, status, new ApiUnauthorizedFailure(operation));
-      this.unauthorized.fire(unauthorizedEvent);
+      this.unauthorized.fire(apiUnauthorizedEvent(token));
       return failed;
     }
     return this.fail(event, status, new ApiBackendFailure(operation, status, backendMessage(body)));
@@ -222,6 +242,19 @@ export class ApiTransport {
     if (event !== undefined) this.diagnostics.record(event.withOutcome(status, failure));
     return apiFailed(failure);
   }
+}
+
+/** Settles like `promise`, or rejects once `signal` aborts: a hanging read must not outlast the limit. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(new Error('Aborted.'));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => {
+      signal.removeEventListener('abort', onAbort);
+    });
+  });
 }
 
 /** Trims a header value and refuses one that is empty or could split the header block. */

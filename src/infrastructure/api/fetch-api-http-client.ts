@@ -1,4 +1,5 @@
 import {
+  ApiHttpBodyTooLargeError,
   ApiHttpClientError,
   type ApiHttpClient,
   type ApiHttpRequest,
@@ -7,14 +8,26 @@ import {
 
 export type FetchFunction = (input: URL, init: RequestInit) => Promise<Response>;
 
+/** Far above any answer of the backend (a layout catalogue is a few KiB), far below harm to the phone. */
+export const maxResponseBodyBytes = 4 * 1024 * 1024;
+
+export interface FetchApiHttpClientOptions {
+  /** Defaults to the platform's `fetch`, looked up at call time so a later polyfill or test stub is used. */
+  readonly fetch?: FetchFunction;
+  /** A longer body is refused with `ApiHttpBodyTooLargeError` as soon as it passes this many bytes. */
+  readonly maxBodyBytes?: number;
+}
+
 /** `ApiHttpClient` over the platform's `fetch` (browser, Android WebView and Node alike). */
 export class FetchApiHttpClient implements ApiHttpClient {
+  private readonly fetchFunction: FetchFunction;
+  private readonly maxBodyBytes: number;
   private closed = false;
 
-  // Looked up at call time so that a test or a polyfill installed later is used.
-  constructor(
-    private readonly fetchFunction: FetchFunction = (input, init) => globalThis.fetch(input, init),
-  ) {}
+  constructor(options: FetchApiHttpClientOptions = {}) {
+    this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.maxBodyBytes = options.maxBodyBytes ?? maxResponseBodyBytes;
+  }
 
   async send(request: ApiHttpRequest): Promise<ApiHttpResponse> {
     if (this.closed) throw new ApiHttpClientError('HTTP client is closed.', { notSent: true });
@@ -30,7 +43,7 @@ export class FetchApiHttpClient implements ApiHttpClient {
         credentials: 'omit',
         cache: 'no-store',
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBody(response, this.maxBodyBytes);
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
       throw toClientError(error);
@@ -41,6 +54,32 @@ export class FetchApiHttpClient implements ApiHttpClient {
     this.closed = true;
     return Promise.resolve();
   }
+}
+
+/** Reads the body chunk by chunk and gives up, cancelling the rest, once it passes `limit` bytes. */
+async function readBody(response: Response, limit: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      // Not awaited: a peer that stalls the cancellation must not hold the refusal back.
+      reader.cancel().catch(() => undefined);
+      throw new ApiHttpBodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
 }
 
 // fetch reports every network failure as a TypeError; Node puts the socket's reason in `cause`.

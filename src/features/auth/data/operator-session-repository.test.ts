@@ -57,7 +57,7 @@ describe('OperatorSessionRepository.login', () => {
     expect(fixture.storedToken).toBe(renewed);
     expect(fixture.storedProfile).toBe('{"id":7,"name":"demo-remote"}');
     // The stored token is the live one: the ground stopped accepting the first at the renewal.
-    expect(valueOf(await fixture.repository.refresh()).profile.name).toBe('demo-remote');
+    expect(valueOf(await fixture.repository.refresh()).session.profile.name).toBe('demo-remote');
   });
 
   it('passes a refused password through and neither stores nor clears anything', async () => {
@@ -96,16 +96,27 @@ describe('OperatorSessionRepository.refresh', () => {
     await fixture.repository.login(harness.credentials.name, harness.credentials.password);
   });
 
-  it('stores the renewed token, then the freshly fetched profile', async () => {
+  it('renews the token and fetches the profile, stores neither, and leaves that to store', async () => {
     const before = fixture.storedToken;
     await fixture.preferences.set(operatorProfileKey, '{"id":7,"name":"old"}');
+    const writes = fixture.secure.written.length;
 
-    const session = valueOf(await fixture.repository.refresh());
+    const renewal = valueOf(await fixture.repository.refresh());
 
-    expect(session.profile.name).toBe('demo-remote');
-    expect(fixture.storedToken).not.toBe(before);
-    expect(fixture.storedToken).toBe(fixture.secure.written.at(-1));
+    expect(renewal.session.profile.name).toBe('demo-remote');
+    expect(renewal.token).not.toBe(before);
+    expect(fixture.secure.written).toHaveLength(writes);
+    expect(fixture.storedToken).toBe(before);
+    expect(fixture.storedProfile).toBe('{"id":7,"name":"old"}');
+    expect(JSON.stringify(renewal)).not.toContain(renewal.token);
+
+    await fixture.repository.store(renewal);
+
+    expect(fixture.storedToken).toBe(renewal.token);
+    expect(await fixture.repository.storedToken()).toBe(renewal.token);
     expect(fixture.storedProfile).toBe('{"id":7,"name":"demo-remote"}');
+    // The renewed token is the live one: the ground stopped accepting the old one at the renewal.
+    expect(valueOf(await fixture.repository.refresh()).session.profile.name).toBe('demo-remote');
   });
 
   it.each([
@@ -268,12 +279,14 @@ describe('OperatorSessionRepository over failing stores', () => {
     expect(stores.token).toBeUndefined();
   });
 
-  it('rejects a refresh whose token cannot be stored and keeps the stored profile', async () => {
+  it('rejects storing a renewal whose token cannot be written and keeps the stored profile', async () => {
     const stores = new ScriptedStores();
     stores.profile = new RemoteControlProfile(7, 'old');
     stores.failing.add('write token');
+    const repository = repositoryOver(stores);
+    const renewal = valueOf(await repository.refresh());
 
-    await expect(repositoryOver(stores).refresh()).rejects.toThrow('write token failed');
+    await expect(repository.store(renewal)).rejects.toThrow('write token failed');
     expect(stores.log).toEqual(['write token']);
     expect(stores.profile.name).toBe('old');
   });

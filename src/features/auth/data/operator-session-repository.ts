@@ -2,6 +2,7 @@ import { apiSuccess, type ApiResult } from '../../../infrastructure/api/api-resu
 import type { ZephoApiClient } from '../../../infrastructure/api/zepho-api-client';
 import type { OperatorProfileCache } from '../domain/operator-profile-cache';
 import { OperatorSession } from '../domain/operator-session';
+import { OperatorSessionRenewal } from '../domain/operator-session-renewal';
 import type { OperatorSessionSource } from '../domain/operator-session-source';
 import type { OperatorTokenStore } from '../domain/operator-token-store';
 
@@ -37,21 +38,32 @@ export class OperatorSessionRepository implements OperatorSessionSource {
         await this.clear();
         return renewed;
       }
-      await this.tokens.write(renewed.value.jwt);
-      await this.profiles.write(profile.value);
-      return apiSuccess(new OperatorSession(profile.value));
+      const session = new OperatorSession(profile.value);
+      await this.store(new OperatorSessionRenewal(session, renewed.value.jwt));
+      return apiSuccess(session);
     });
   }
 
-  /** Fetches the profile and renews the token; on any failure the stored session stays as it was. */
-  async refresh(): Promise<ApiResult<OperatorSession>> {
+  /**
+   * Fetches the profile and renews the token, and stores neither: a sign-out or sign-in may overtake
+   * the renewal, and only the caller knows whether the result still counts.
+   */
+  async refresh(): Promise<ApiResult<OperatorSessionRenewal>> {
     const profile = await this.api.fetchProfile();
     if (profile.kind === 'ApiFailed') return profile;
     const renewed = await this.api.renewToken();
     if (renewed.kind === 'ApiFailed') return renewed;
-    await this.tokens.write(renewed.value.jwt);
-    await this.profiles.write(profile.value);
-    return apiSuccess(new OperatorSession(profile.value));
+    return apiSuccess(new OperatorSessionRenewal(new OperatorSession(profile.value), renewed.value.jwt));
+  }
+
+  /** The token first: the backend stopped accepting the old one when it issued this one. */
+  async store(renewal: OperatorSessionRenewal): Promise<void> {
+    await this.tokens.write(renewal.token);
+    await this.profiles.write(renewal.session.profile);
+  }
+
+  storedToken(): Promise<string | undefined> {
+    return this.tokens.read();
   }
 
   async restore(): Promise<OperatorSession | undefined> {

@@ -1,17 +1,31 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUnexpectedErrorHandler } from '../../../core/unexpected-error';
 import type { ReceivedRequest } from '../../../../tools/virtual-ground/virtual-ground';
+import { loadGroundSeed } from '../../../../tools/virtual-ground/ground-seed';
 import { GroundHarness } from '../../../infrastructure/api/testing/ground-harness';
+import {
+  heldAnswerMs,
+  holdGroundAnswers,
+  releaseGroundAnswers,
+} from '../../../infrastructure/api/testing/held-ground-answers';
+import { ZephoApiClient } from '../../../infrastructure/api/zepho-api-client';
 import type { OperatorSessionState } from '../domain/operator-session-state';
 import { AuthGroundFixture } from '../testing/auth-ground-fixture';
+import { OperatorSessionCoordinator } from './operator-session-coordinator';
 
-const harness = new GroundHarness();
+const defaultSeed = loadGroundSeed();
+const secondRemote = { id: 8, name: 'second-remote', password: 'second-password' };
+const harness = new GroundHarness({
+  ...defaultSeed,
+  remoteControls: [...defaultSeed.remoteControls, secondRemote],
+});
 let fixture: AuthGroundFixture | undefined;
 
 beforeAll(() => harness.start());
 afterAll(() => harness.stop());
 beforeEach(() => harness.reset());
 afterEach(() => {
+  vi.useRealTimers();
   fixture?.dispose();
   fixture = undefined;
 });
@@ -41,6 +55,22 @@ async function arrival(path: string): Promise<ReceivedRequest> {
     const request = await harness.nextRequest();
     if (request.path === path) return request;
   }
+}
+
+/** Lets every settled promise and the continuations it starts run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Signed in over the ground, with the ground's answers held from here on for `delayMs` faults. */
+async function signedInWithHeldAnswers() {
+  const context = setUp();
+  expect(await context.coordinator.authenticate(harness.credentials.name, harness.credentials.password)).toBe(
+    true,
+  );
+  context.states.length = 0;
+  holdGroundAnswers();
+  return context;
 }
 
 async function requestLines(): Promise<string[]> {
@@ -142,6 +172,72 @@ describe('OperatorSessionCoordinator against the ground', () => {
     expect(wired.storedToken).toBeUndefined();
     expect(wired.storedProfile).toBeUndefined();
   });
+
+  it('stores nothing from a refresh whose renewal is answered after a sign-out, so the next start restores nothing', async () => {
+    const { wired, coordinator, states } = await signedInWithHeldAnswers();
+    await harness.fault({ method: 'PUT', path: '/v1/remote_controls/token', delayMs: heldAnswerMs });
+    const reached = arrival('/v1/remote_controls/token');
+
+    const refresh = coordinator.refresh();
+    await reached;
+    await coordinator.logout();
+    await releaseGroundAnswers();
+
+    expect(await refresh).toBe(false);
+    expect(states).toEqual(['refreshing(demo-remote)', 'restoring', 'unauthenticated']);
+    expect(wired.storedToken).toBeUndefined();
+    expect(wired.storedProfile).toBeUndefined();
+    const nextStart = new OperatorSessionCoordinator(
+      wired.repository,
+      wired.lifecycle,
+      wired.transport.unauthorizedEvents,
+    );
+    await nextStart.restore();
+    expect(nextStart.state.phase).toBe('unauthenticated');
+    nextStart.dispose();
+  });
+
+  it('keeps the new operator and their token when a sign-in overtakes a refresh whose renewal is held', async () => {
+    const { wired, coordinator, states } = await signedInWithHeldAnswers();
+    await harness.fault({ method: 'PUT', path: '/v1/remote_controls/token', delayMs: heldAnswerMs });
+    const reached = arrival('/v1/remote_controls/token');
+
+    const refresh = coordinator.refresh();
+    await reached;
+    expect(await coordinator.authenticate(secondRemote.name, secondRemote.password)).toBe(true);
+    await releaseGroundAnswers();
+
+    expect(await refresh).toBe(false);
+    expect(states).toEqual(['refreshing(demo-remote)', 'authenticating', 'authenticated(second-remote)']);
+    expect(wired.storedProfile).toBe('{"id":8,"name":"second-remote"}');
+    // The stored token is the live one of the second operator, not the first one's renewal.
+    const profile = await new ZephoApiClient(wired.transport).fetchProfile();
+    expect(profile).toMatchObject({ kind: 'ApiSuccess', value: { name: 'second-remote' } });
+  });
+
+  it.each([
+    ['a token a refresh has replaced since', true, ['refreshing(demo-remote)', 'authenticated(demo-remote)']],
+    ['the stored token', false, ['restoring', 'unauthenticated']],
+  ])(
+    'on a 401 for a held request that carried %s, signs out only for the stored one',
+    async (_title, refreshMeanwhile, expectedStates) => {
+      const { wired, coordinator, states } = await signedInWithHeldAnswers();
+      await harness.fault({ method: 'GET', path: '/v1/layouts', status: 401, delayMs: heldAnswerMs });
+      const reached = arrival('/v1/layouts');
+      const client = new ZephoApiClient(wired.transport);
+
+      const layouts = client.fetchLayouts();
+      await reached;
+      if (refreshMeanwhile) expect(await coordinator.refresh()).toBe(true);
+      await releaseGroundAnswers();
+      expect(await layouts).toMatchObject({ kind: 'ApiFailed', failure: { kind: 'ApiUnauthorizedFailure' } });
+      await settle();
+
+      expect(states).toEqual(expectedStates);
+      if (refreshMeanwhile) expect((await client.fetchLayouts()).kind).toBe('ApiSuccess');
+      else expect(wired.storedToken).toBeUndefined();
+    },
+  );
 
   it('never lets a token into a state, a diagnostic, an error or the console', async () => {
     const console_ = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>

@@ -13,9 +13,10 @@ import {
   type ApiFailure,
 } from '../../../infrastructure/api/api-failure';
 import { apiFailed, apiSuccess } from '../../../infrastructure/api/api-result';
-import type { ApiUnauthorizedEvent } from '../../../infrastructure/api/api-transport';
+import { apiUnauthorizedEvent, type ApiUnauthorizedEvent } from '../../../infrastructure/api/api-transport';
 import { RemoteControlProfile } from '../../../infrastructure/api/models/remote-control-profile';
 import { OperatorSession } from '../domain/operator-session';
+import { OperatorSessionRenewal } from '../domain/operator-session-renewal';
 import type { OperatorSessionState } from '../domain/operator-session-state';
 import { FakeAppLifecycleSource } from '../testing/fake-app-lifecycle-source';
 import { FakeOperatorSessionSource } from '../testing/fake-operator-session-source';
@@ -23,6 +24,9 @@ import { OperatorSessionCoordinator } from './operator-session-coordinator';
 
 const stored = new OperatorSession(new RemoteControlProfile(7, 'stored'));
 const fetched = new OperatorSession(new RemoteControlProfile(7, 'fetched'));
+const renewal = new OperatorSessionRenewal(fetched, 'renewed-token');
+/** The answer to a request that carried the token the fake source holds at the start. */
+const refusedStoredToken = apiUnauthorizedEvent('stored-token');
 
 /** Lets every settled promise run its continuations. */
 function flush(): Promise<void> {
@@ -72,10 +76,13 @@ describe('OperatorSessionCoordinator restore', () => {
     const restored = coordinator.restore();
     source.pending('restore').resolve(stored);
     await flush();
-    source.pending('refresh').resolve(apiSuccess(fetched));
+    source.pending('refresh').resolve(apiSuccess(renewal));
+    await flush();
+    source.pending('store').resolve(undefined);
     await restored;
 
     expect(states).toEqual(['authenticated(stored)', 'refreshing(stored)', 'authenticated(fetched)']);
+    expect(source.token).toBe('renewed-token');
   });
 
   it('restores in the background without a request and refreshes on the next resume', async () => {
@@ -184,7 +191,7 @@ describe('OperatorSessionCoordinator sign-in', () => {
     const { source, unauthorized, coordinator, states } = setUp();
 
     const result = coordinator.authenticate('demo-remote', 'wrong');
-    unauthorized.fire({ kind: 'ApiUnauthorizedEvent' });
+    unauthorized.fire(apiUnauthorizedEvent(undefined));
     source.pending('login').resolve(apiFailed(new ApiUnauthorizedFailure('authenticate')));
     await result;
 
@@ -270,10 +277,80 @@ describe('OperatorSessionCoordinator refresh', () => {
     const signOut = coordinator.logout();
     source.pending('clear').resolve(undefined);
     await signOut;
-    source.pending('refresh').resolve(apiSuccess(fetched));
+    source.pending('refresh').resolve(apiSuccess(renewal));
 
     expect(await refresh).toBe(false);
     expect(states).toEqual(['refreshing(stored)', 'restoring', 'unauthenticated']);
+    expect(source.count('store')).toBe(0);
+  });
+
+  it('stores nothing from a refresh overtaken by a sign-in, whose operator stays', async () => {
+    const { source, coordinator, states } = await signedIn();
+
+    const refresh = coordinator.refresh();
+    const signIn = coordinator.authenticate('other-remote', 'secret');
+    source.pending('login').resolve(apiSuccess(fetched));
+    expect(await signIn).toBe(true);
+    source
+      .pending('refresh')
+      .resolve(
+        apiSuccess(
+          new OperatorSessionRenewal(new OperatorSession(new RemoteControlProfile(7, 'stale')), 'x'),
+        ),
+      );
+
+    expect(await refresh).toBe(false);
+    expect(source.count('store')).toBe(0);
+    expect(states).toEqual(['refreshing(stored)', 'authenticating', 'authenticated(fetched)']);
+  });
+
+  it('clears on a sign-out only once the renewal being stored is written, and drops the refresh', async () => {
+    const { source, coordinator, states } = await signedIn();
+    const refresh = coordinator.refresh();
+    source.pending('refresh').resolve(apiSuccess(renewal));
+    await flush();
+
+    const signOut = coordinator.logout();
+    await flush();
+    expect(source.count('clear')).toBe(0);
+    source.pending('store').resolve(undefined);
+    await flush();
+    source.pending('clear').resolve(undefined);
+    await signOut;
+
+    expect(await refresh).toBe(false);
+    expect(source.token).toBeUndefined();
+    expect(states).toEqual(['refreshing(stored)', 'restoring', 'unauthenticated']);
+  });
+
+  it('starts a sign-in only once the renewal being stored is written, so its own entries come last', async () => {
+    const { source, coordinator, states } = await signedIn();
+    const refresh = coordinator.refresh();
+    source.pending('refresh').resolve(apiSuccess(renewal));
+    await flush();
+
+    const signIn = coordinator.authenticate('other-remote', 'secret');
+    await flush();
+    expect(source.count('login')).toBe(0);
+    source.pending('store').resolve(undefined);
+    await flush();
+    source.pending('login').resolve(apiSuccess(fetched));
+
+    expect(await signIn).toBe(true);
+    expect(await refresh).toBe(false);
+    expect(states).toEqual(['refreshing(stored)', 'authenticating', 'authenticated(fetched)']);
+  });
+
+  it('keeps the operator signed in, with the old session, when the renewal cannot be stored', async () => {
+    const { source, coordinator, states } = await signedIn();
+
+    const refresh = coordinator.refresh();
+    source.pending('refresh').resolve(apiSuccess(renewal));
+    await flush();
+    source.pending('store').reject(new Error('keystore locked'));
+
+    expect(await refresh).toBe(false);
+    expect(states).toEqual(['refreshing(stored)', 'recoverableFailure(stored, authentication_failed)']);
   });
 
   it('signs out when the refresh found no stored token, since nothing was sent to refuse', async () => {
@@ -293,14 +370,56 @@ describe('OperatorSessionCoordinator sign-out', () => {
   it('signs out on an unauthorized event while a session exists, once for a burst of them', async () => {
     const { source, unauthorized, coordinator, states } = await signedIn();
 
-    unauthorized.fire({ kind: 'ApiUnauthorizedEvent' });
-    unauthorized.fire({ kind: 'ApiUnauthorizedEvent' });
+    unauthorized.fire(refusedStoredToken);
+    unauthorized.fire(refusedStoredToken);
+    await flush();
     source.pending('clear').resolve(undefined);
     await flush();
 
     expect(source.count('clear')).toBe(1);
     expect(states).toEqual(['restoring', 'unauthenticated']);
     expect(coordinator.state.signedIn).toBe(false);
+  });
+
+  it.each([
+    ['a token that is not the stored one', false, apiUnauthorizedEvent('older-token')],
+    ['no token', false, apiUnauthorizedEvent(undefined)],
+    ['the stored token', true, refusedStoredToken],
+  ])('on a 401 for a request that carried %s, signs out: %s', async (_title, signsOut, event) => {
+    const { source, unauthorized, coordinator } = await signedIn();
+
+    unauthorized.fire(event);
+    await flush();
+
+    expect(source.count('clear')).toBe(signsOut ? 1 : 0);
+    expect(coordinator.state.phase).toBe(signsOut ? 'restoring' : 'authenticated');
+  });
+
+  it('signs out when the stored token cannot be read to compare', async () => {
+    const { source, unauthorized } = await signedIn();
+    vi.spyOn(source, 'storedToken').mockRejectedValue(new Error('keystore locked'));
+
+    unauthorized.fire(apiUnauthorizedEvent('older-token'));
+    await flush();
+
+    expect(source.count('clear')).toBe(1);
+  });
+
+  it('lets a refresh settle a 401 for the token it is replacing, and signs out for none', async () => {
+    const { source, unauthorized, coordinator, states } = await signedIn();
+    const refresh = coordinator.refresh();
+
+    // The backend dropped the old token on renewing it; the phone has not stored the new one yet.
+    unauthorized.fire(refusedStoredToken);
+    await flush();
+    source.pending('refresh').resolve(apiSuccess(renewal));
+    await flush();
+    source.pending('store').resolve(undefined);
+    await flush();
+
+    expect(await refresh).toBe(true);
+    expect(source.count('clear')).toBe(0);
+    expect(states).toEqual(['refreshing(stored)', 'authenticated(fetched)']);
   });
 
   it('ends unauthenticated and passes the failure on when removing the session fails', async () => {
@@ -320,7 +439,8 @@ describe('OperatorSessionCoordinator sign-out', () => {
     try {
       const { source, unauthorized, coordinator } = await signedIn();
 
-      unauthorized.fire({ kind: 'ApiUnauthorizedEvent' });
+      unauthorized.fire(refusedStoredToken);
+      await flush();
       source.pending('clear').reject(new Error('keystore locked'));
       await flush();
 
@@ -347,7 +467,7 @@ describe('OperatorSessionCoordinator dispose', () => {
     // The sign-in never finished for the operator, so what it stored goes.
     source.pending('clear').resolve(undefined);
     lifecycleSource.report('resumed');
-    unauthorized.fire({ kind: 'ApiUnauthorizedEvent' });
+    unauthorized.fire(refusedStoredToken);
 
     expect(await signIn).toBe(false);
     expect(states).toEqual([]);

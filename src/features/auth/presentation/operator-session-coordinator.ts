@@ -9,15 +9,16 @@ import type { ApiFailure } from '../../../infrastructure/api/api-failure';
 import type { ApiUnauthorizedEvent } from '../../../infrastructure/api/api-transport';
 import type { OperatorSession } from '../domain/operator-session';
 import { OperatorSessionFailureCode } from '../domain/operator-session-failure-code';
+import type { OperatorSessionRenewal } from '../domain/operator-session-renewal';
 import type { OperatorSessionSource } from '../domain/operator-session-source';
 import { OperatorSessionState } from '../domain/operator-session-state';
 
 /**
  * The one owner of the operator's sign-in state: restores the stored session at start, signs in,
  * refreshes whenever the app comes back to the foreground, and signs out on request or when the backend
- * rejects the token. Each operation is single-flight. Sign-out and disposal raise a generation number,
- * and every operation drops its result when the number moved while it waited, so a sign-in or refresh
- * that ends late cannot bring a signed-out operator back.
+ * rejects the stored token. Each operation is single-flight. Sign-out, sign-in and disposal raise a
+ * generation number, and every operation drops its result when the number moved while it waited, so a
+ * sign-in or refresh that ends late cannot bring a signed-out operator back, nor a replaced one.
  */
 export class OperatorSessionCoordinator extends ViewModel {
   private current = OperatorSessionState.restoring;
@@ -26,6 +27,8 @@ export class OperatorSessionCoordinator extends ViewModel {
   private readonly signIn = new SingleFlight<boolean>();
   private readonly renewal = new SingleFlight<boolean>();
   private readonly signOut = new SingleFlight<void>();
+  /** A renewal being written; a sign-out or sign-in waits for it so that its writes cannot come last. */
+  private readonly storing = new SingleFlight<void>();
   private readonly lifecycleSubscription: Disposable;
   private readonly unauthorizedSubscription: Disposable;
 
@@ -38,8 +41,8 @@ export class OperatorSessionCoordinator extends ViewModel {
     this.lifecycleSubscription = lifecycle.addListener(() => {
       this.onLifecycleChanged();
     });
-    this.unauthorizedSubscription = unauthorizedEvents(() => {
-      this.onUnauthorized();
+    this.unauthorizedSubscription = unauthorizedEvents((event) => {
+      this.onUnauthorized(event);
     });
   }
 
@@ -96,10 +99,14 @@ export class OperatorSessionCoordinator extends ViewModel {
   }
 
   private async runSignIn(name: string, password: string): Promise<boolean> {
+    // A sign-in replaces the session, so a restore or refresh still running must drop its result.
+    this.generation += 1;
     const generation = this.generation;
     this.setState(OperatorSessionState.authenticating);
     let result;
     try {
+      const storing = this.renewalBeingStored;
+      if (storing !== undefined) await storing;
       result = await this.repository.login(name, password);
     } catch {
       if (!this.isStale(generation)) {
@@ -128,6 +135,9 @@ export class OperatorSessionCoordinator extends ViewModel {
     let result;
     try {
       result = await this.repository.refresh();
+      // Stored only if the session is still this one: a sign-out or sign-in since the refresh started
+      // must not find the renewed token in the store afterwards.
+      if (result.kind === 'ApiSuccess' && !this.isStale(generation)) await this.store(result.value);
     } catch {
       if (!this.isStale(generation)) {
         this.setState(
@@ -138,15 +148,15 @@ export class OperatorSessionCoordinator extends ViewModel {
     }
     if (this.isStale(generation)) return false;
     if (result.kind === 'ApiSuccess') {
-      this.setState(OperatorSessionState.authenticated(result.value));
+      this.setState(OperatorSessionState.authenticated(result.value.session));
       return true;
     }
     const { failure } = result;
     switch (failure.kind) {
       case 'ApiUnauthorizedFailure':
-        // A 401 has already started the sign-out through the unauthorized event, which moved the
-        // generation. Reaching here means the stored token was missing, so nothing was sent: a session
-        // without its token is no session, and staying in `refreshing` would leave the operator stuck.
+        // Either the backend refused the stored token (nothing replaced it meanwhile, or the generation
+        // would have moved), or there was none to send: a session without its token is no session, and
+        // staying in `refreshing` would leave the operator stuck.
         await this.logout().catch(onUnexpectedError);
         return false;
       case 'ApiTimeoutFailure':
@@ -160,11 +170,22 @@ export class OperatorSessionCoordinator extends ViewModel {
     }
   }
 
+  private store(renewal: OperatorSessionRenewal): Promise<void> {
+    return this.storing.run(() => this.repository.store(renewal));
+  }
+
+  /** The renewal being written, if any, settling without failure; the caller waits only when there is one. */
+  private get renewalBeingStored(): Promise<void> | undefined {
+    return this.storing.pending?.catch(() => undefined);
+  }
+
   private async terminate(): Promise<void> {
     // Raised before the first wait, so every running operation sees it when it resumes.
     this.generation += 1;
     this.setState(OperatorSessionState.restoring);
     try {
+      const storing = this.renewalBeingStored;
+      if (storing !== undefined) await storing;
       await this.repository.clear();
     } finally {
       this.setState(OperatorSessionState.unauthenticated);
@@ -175,10 +196,27 @@ export class OperatorSessionCoordinator extends ViewModel {
     if (this.lifecycle.value === AppLifecycleState.resumed && this.current.signedIn) void this.refresh();
   }
 
-  private onUnauthorized(): void {
+  private onUnauthorized(event: ApiUnauthorizedEvent): void {
     // Without a session the 401 belongs to a sign-in, whose own result reports it.
     if (this.current.session === undefined) return;
-    this.logout().catch(onUnexpectedError);
+    this.signOutIfStoredTokenRefused(event).catch(onUnexpectedError);
+  }
+
+  /** A request sent with a token that a renewal has replaced since is refused for that old token only. */
+  private async signOutIfStoredTokenRefused(event: ApiUnauthorizedEvent): Promise<void> {
+    const generation = this.generation;
+    // The backend drops the old token as it renews, before the new one is stored here: let a running
+    // refresh settle first. One refused itself has signed out, which moves the generation.
+    await this.renewal.pending;
+    if (this.isStale(generation)) return;
+    let refused: boolean;
+    try {
+      refused = event.carried(await this.repository.storedToken());
+    } catch {
+      // The stored token cannot be read to tell: take the backend's word.
+      refused = true;
+    }
+    if (refused && !this.isStale(generation)) await this.logout();
   }
 
   private isStale(generation: number): boolean {

@@ -1,30 +1,46 @@
 import { deferred, type Deferred } from '../../../core/testing/deferred';
 import type { ApiResult } from '../../../infrastructure/api/api-result';
 import type { OperatorSession } from '../domain/operator-session';
+import type { OperatorSessionRenewal } from '../domain/operator-session-renewal';
 import type { OperatorSessionSource } from '../domain/operator-session-source';
 
 type Call =
   | { readonly operation: 'login'; readonly name: string; readonly password: string }
+  | { readonly operation: 'store'; readonly renewal: OperatorSessionRenewal }
   | { readonly operation: 'refresh' | 'restore' | 'clear' };
 
 interface Results {
   readonly login: ApiResult<OperatorSession>;
-  readonly refresh: ApiResult<OperatorSession>;
+  readonly refresh: ApiResult<OperatorSessionRenewal>;
+  readonly store: undefined;
   readonly restore: OperatorSession | undefined;
   readonly clear: undefined;
 }
 
-/** Every call waits until the test settles it: `pending('refresh').resolve(...)`. */
+/**
+ * Every call but `storedToken` waits until the test settles it: `pending('refresh').resolve(...)`.
+ * `token` plays the stored token: a settled `store` sets it, a settled `clear` removes it.
+ */
 export class FakeOperatorSessionSource implements OperatorSessionSource {
   readonly calls: Call[] = [];
+  token: string | undefined = 'stored-token';
   private readonly waiting = new Map<Call['operation'], Deferred<unknown>[]>();
 
   login(name: string, password: string): Promise<ApiResult<OperatorSession>> {
     return this.wait({ operation: 'login', name, password });
   }
 
-  refresh(): Promise<ApiResult<OperatorSession>> {
+  refresh(): Promise<ApiResult<OperatorSessionRenewal>> {
     return this.wait({ operation: 'refresh' });
+  }
+
+  async store(renewal: OperatorSessionRenewal): Promise<void> {
+    await this.wait({ operation: 'store', renewal });
+    this.token = renewal.token;
+  }
+
+  storedToken(): Promise<string | undefined> {
+    return Promise.resolve(this.token);
   }
 
   restore(): Promise<OperatorSession | undefined> {
@@ -33,6 +49,7 @@ export class FakeOperatorSessionSource implements OperatorSessionSource {
 
   async clear(): Promise<void> {
     await this.wait({ operation: 'clear' });
+    this.token = undefined;
   }
 
   count(operation: Call['operation']): number {

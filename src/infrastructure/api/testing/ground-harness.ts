@@ -14,12 +14,13 @@ import { ManualScheduler } from './manual-scheduler';
 
 /** The virtual ground on a free loopback port, with a transport and client that talk to it. */
 export class GroundHarness {
-  readonly seed: GroundSeed = loadGroundSeed();
   readonly scheduler = new ManualScheduler();
   /** What the token reader hands the transport; tests set it directly. */
   token: string | undefined;
   private ground: VirtualGround | undefined;
   private transports: ApiTransport[] = [];
+
+  constructor(readonly seed: GroundSeed = loadGroundSeed()) {}
 
   get url(): string {
     if (this.ground === undefined) throw new Error('The ground is not started.');
