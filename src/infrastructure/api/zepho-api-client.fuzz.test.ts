@@ -274,5 +274,6 @@ describe('ZephoApiClient response mappers under random bodies', () => {
     // Both outcomes must be exercised, or the mutations are too weak or too strong to mean anything.
     expect(tally.success).toBeGreaterThan(bodiesPerKind / 2);
     expect(tally.failure).toBeGreaterThan(bodiesPerKind / 2);
-  });
+    // Ten thousand bodies take about two seconds alone; a machine busy with other suites needs more.
+  }, 30_000);
 });
