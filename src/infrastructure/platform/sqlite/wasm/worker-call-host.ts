@@ -6,7 +6,7 @@ import {
   type WorkerCallReply,
   type WorkerCallRequest,
 } from './worker-call-protocol';
-import { serializeWorkerError } from './worker-error-codec';
+import { sqliteWorkerErrorCodec, type WorkerErrorCodec } from './worker-error-codec';
 
 // Handlers take whatever the main thread sent; each checks its own arguments.
 export type WorkerCallHandler = (...args: never[]) => unknown;
@@ -31,6 +31,7 @@ export class WorkerCallHost {
   constructor(
     private readonly endpoint: MessageEndpoint,
     private readonly handlers: WorkerCallHandlers,
+    private readonly codec: WorkerErrorCodec = sqliteWorkerErrorCodec,
   ) {
     endpoint.addEventListener('message', this.listener);
   }
@@ -56,7 +57,7 @@ export class WorkerCallHost {
       const value = await handler(...request.args);
       reply = { kind: 'result', id: request.id, value };
     } catch (error) {
-      reply = failureReply(request.id, error);
+      reply = this.failureReply(request.id, error);
     }
     this.answer(reply);
   }
@@ -67,24 +68,21 @@ export class WorkerCallHost {
       this.endpoint.postMessage(reply);
     } catch (error) {
       try {
-        this.endpoint.postMessage(failureReply(reply.id, error));
+        this.endpoint.postMessage(this.failureReply(reply.id, error));
       } catch (unsent) {
         // Not even a plain failure goes through: the caller cannot be told, so the worker reports it.
         onUnexpectedError(unsent);
       }
     }
   }
-}
 
-function failureReply(id: number, error: unknown): CallReply {
-  try {
-    return { kind: 'failure', id, error: serializeWorkerError(error) };
-  } catch {
-    // A thrown value without even a text form.
-    return {
-      kind: 'failure',
-      id,
-      error: serializeWorkerError(new StateError('The worker operation failed with an unreadable error.')),
-    };
+  private failureReply(id: number, error: unknown): CallReply {
+    try {
+      return { kind: 'failure', id, error: this.codec.serialize(error) };
+    } catch {
+      // A thrown value without even a text form.
+      const unreadable = new StateError('The worker operation failed with an unreadable error.');
+      return { kind: 'failure', id, error: this.codec.serialize(unreadable) };
+    }
   }
 }
