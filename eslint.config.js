@@ -99,6 +99,24 @@ export default tseslint.config(
     },
   },
   {
+    // Infrastructure knows no feature and not the shell: what it implements is declared in core or
+    // beside it, and a feature's storage code lives in that feature over a generic driver.
+    files: ['src/infrastructure/**/*.ts', 'src/infrastructure/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '**/app/**'],
+              message: 'Infrastructure imports no feature and no app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

@@ -5,8 +5,8 @@ import type { ClientSessionJournal } from '../../src/features/client_sessions/do
 import {
   createBrowserClientSessionJournal,
   type BrowserClientSessionJournal,
-} from '../../src/infrastructure/platform/sqlite/wasm/create-browser-client-session-journal';
-import { JournalUnavailableError } from '../../src/infrastructure/platform/sqlite/wasm/journal-unavailable-error';
+} from '../../src/features/client_sessions/data/browser/create-browser-client-session-journal';
+import { JournalUnavailableError } from '../../src/features/client_sessions/data/browser/journal-unavailable-error';
 import { SqliteWasmError } from '../../src/infrastructure/platform/sqlite/wasm/sqlite-wasm-error';
 import { WorkerCallClient } from '../../src/infrastructure/platform/sqlite/wasm/worker-call-client';
 

@@ -23,7 +23,7 @@ import {
   createPlatformBleClient,
   createPlatformBleTransportDependencies,
 } from '../../src/infrastructure/ble/platform-ble-client-factory';
-import { createBrowserClientSessionJournal } from '../../src/infrastructure/platform/sqlite/wasm/create-browser-client-session-journal';
+import { createBrowserClientSessionJournal } from '../../src/features/client_sessions/data/browser/create-browser-client-session-journal';
 
 /** Plain data only: everything here crosses to Playwright by structured clone. */
 export interface LaunchRoadError {

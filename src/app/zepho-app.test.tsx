@@ -9,7 +9,7 @@ import { createRuntimeDependencies } from './bootstrap/create-runtime-dependenci
 import { RuntimeConfiguration } from './bootstrap/runtime-configuration';
 import type { RuntimeConfigurationLoader } from './bootstrap/runtime-configuration-loader';
 import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
-import type { AppLifecycleState } from './lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../core/app-lifecycle-state';
 import { deferred, type Deferred } from '../core/testing/deferred';
 import { ZephoApp } from './zepho-app';
 import { ZephoAppState } from './zepho-app-state';

@@ -9,7 +9,7 @@ import { ClientSessionJournalDatabase } from '../../features/client_sessions/dat
 import { SqliteClientSessionJournalRepository } from '../../features/client_sessions/data/sqlite-client-session-journal-repository';
 import type { ObservableClientSessionJournalRepository } from '../../features/client_sessions/domain/observable-client-session-journal-repository';
 import { BetterSqlite3Factory } from '../../infrastructure/platform/sqlite/better-sqlite3-factory';
-import type { AppLifecycleState } from '../lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../../core/app-lifecycle-state';
 import { deferred } from '../../core/testing/deferred';
 import { createRuntimeDependencies } from './create-runtime-dependencies';
 import { RuntimeConfiguration } from './runtime-configuration';

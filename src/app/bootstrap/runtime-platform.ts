@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { StateError } from '../../core/errors';
 import { BrowserAppLifecycleSource } from '../../infrastructure/platform/lifecycle/browser-app-lifecycle-source';
 import { CapacitorAppLifecycleSource } from '../../infrastructure/platform/lifecycle/capacitor-app-lifecycle-source';
-import { createBrowserClientSessionJournal } from '../../infrastructure/platform/sqlite/wasm/create-browser-client-session-journal';
-import type { AppLifecycleSource } from '../lifecycle/app-lifecycle-source';
+import { createBrowserClientSessionJournal } from '../../features/client_sessions/data/browser/create-browser-client-session-journal';
+import type { AppLifecycleSource } from '../../core/app-lifecycle-source';
 import type { RuntimeJournal } from './runtime-journal';
 
 /** The platform services the object graph is built over; tests hand in fakes. */

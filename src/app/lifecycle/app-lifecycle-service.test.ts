@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../core/emitter';
 import { AppLifecycleService } from './app-lifecycle-service';
-import type { AppLifecycleSource } from './app-lifecycle-source';
-import type { AppLifecycleState } from './app-lifecycle-state';
+import type { AppLifecycleSource } from '../../core/app-lifecycle-source';
+import type { AppLifecycleState } from '../../core/app-lifecycle-state';
 
 class FakeLifecycleSource implements AppLifecycleSource {
   readonly emitter = new Emitter<AppLifecycleState>();

@@ -1,7 +1,7 @@
 import type { Disposable } from '../../core/disposable';
 import { ViewModel } from '../../core/view-model';
-import type { AppLifecycleSource } from './app-lifecycle-source';
-import type { AppLifecycleState } from './app-lifecycle-state';
+import type { AppLifecycleSource } from '../../core/app-lifecycle-source';
+import type { AppLifecycleState } from '../../core/app-lifecycle-state';
 
 /** Publishes whether the app is in the foreground; notifies only when the state really changes. */
 export class AppLifecycleService extends ViewModel {

@@ -1,10 +1,3 @@
-import type { Event } from '../../core/emitter';
-import type { AppLifecycleState } from './app-lifecycle-state';
-
-/** The platform's lifecycle notifications, behind one small interface so tests can drive them. */
-export interface AppLifecycleSource {
-  /** The state the platform reports right now, or undefined when it has not reported one yet. */
-  readonly current: AppLifecycleState | undefined;
-  /** Every state the platform reports, repeated values included. */
-  readonly onDidReport: Event<AppLifecycleState>;
-}
+// The interface lives in core, beside the state it reports; this path still serves the code that
+// imports it from here.
+export type { AppLifecycleSource } from '../../core/app-lifecycle-source';

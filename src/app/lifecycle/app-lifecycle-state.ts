@@ -1,9 +1,3 @@
-import { enumeration, type EnumMember } from '../../core/enumeration';
-
-/**
- * The application's lifecycle state as the platform reports it: `resumed` in the foreground with
- * focus, `inactive` visible without focus, `hidden` not visible, `paused` in the background,
- * `detached` with no visible page (being torn down).
- */
-export const AppLifecycleState = enumeration('resumed', 'inactive', 'hidden', 'paused', 'detached');
-export type AppLifecycleState = EnumMember<typeof AppLifecycleState>;
+// The state lives in core, where the platform's lifecycle sources can reach it; this path still
+// serves the code that imports it from here.
+export { AppLifecycleState } from '../../core/app-lifecycle-state';

@@ -414,6 +414,31 @@ describe('ActiveSessionViewModel against the journal and the virtual ground', ()
       await expect(viewModel.completeConfirmed()).rejects.toThrow('disk gone');
       expect(binding.releasedTokens).toEqual([binding.lastToken]);
     });
+
+    it('leaves completing as unavailable before a failed recovery reaches the caller, then follows the journal again', async () => {
+      let prepared = false;
+      const broken = intercepted(journal, (method, proceed) => {
+        if (method === 'prepareCompletion') prepared = true;
+        if (prepared && (method === 'acknowledgeCompletion' || method === 'restorePreparedCompletion')) {
+          return Promise.reject(new Error('disk gone'));
+        }
+        return proceed();
+      });
+      await seed(journal);
+      await build({ journal: broken }).initialize();
+
+      const stateWhenRejected = await viewModel.completeConfirmed().then(
+        () => 'resolved',
+        () => viewModel.state.kind,
+      );
+      expect(stateWhenRejected).toBe('ActiveSessionUnavailable');
+
+      // The disk is back and the acknowledgement lands after all: the screen follows it.
+      await journal.acknowledgeCompletion(tokens[0]!);
+      await drain();
+      expect(viewModel.state).toEqual({ kind: 'ActiveSessionCompleted' });
+      expect(await completionRequests()).toBe(1);
+    });
   });
 
   it('keeps the attempt prepared when disposed during the upload, and the next start pins it', async () => {

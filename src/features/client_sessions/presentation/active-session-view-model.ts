@@ -172,7 +172,14 @@ export class ActiveSessionViewModel extends ViewModel {
       });
     } catch (error) {
       if (this.isDisposed()) return false;
-      return await this.recover(latest, error);
+      try {
+        return await this.recover(latest, error);
+      } catch (recoveryError) {
+        // Whether an attempt exists is unknown: the journal could not be read. Leaving `completing`
+        // lets the next journal value (or read error) decide what the screen shows.
+        this.replace(activeSessionUnavailable);
+        throw recoveryError;
+      }
     } finally {
       lease.release().catch(() => {
         // The lease ends with the process at the latest; nothing to do about a failed release.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { BrowserAppLifecycleSource, type LifecycleDocument } from './browser-app-lifecycle-source';
 
 class FakeDocument extends EventTarget implements LifecycleDocument {

@@ -1,5 +1,5 @@
-import { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
-import type { AppLifecycleSource } from '../../../app/lifecycle/app-lifecycle-source';
+import { AppLifecycleState } from '../../../core/app-lifecycle-state';
+import type { AppLifecycleSource } from '../../../core/app-lifecycle-source';
 import { Emitter, type Event } from '../../../core/emitter';
 
 /** The parts of `document` the source reads. */

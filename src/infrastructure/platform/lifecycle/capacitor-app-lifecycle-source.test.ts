@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../core/testing/deferred';
-import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { CapacitorAppLifecycleSource, type CapacitorAppStatePlugin } from './capacitor-app-lifecycle-source';
 
 type Listener = (state: { readonly isActive: boolean }) => void;

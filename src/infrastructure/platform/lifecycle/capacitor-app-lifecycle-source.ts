@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
-import type { AppLifecycleSource } from '../../../app/lifecycle/app-lifecycle-source';
+import { AppLifecycleState } from '../../../core/app-lifecycle-state';
+import type { AppLifecycleSource } from '../../../core/app-lifecycle-source';
 import { Emitter, type Event } from '../../../core/emitter';
 import { onUnexpectedError } from '../../../core/unexpected-error';
 

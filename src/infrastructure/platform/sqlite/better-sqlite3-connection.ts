@@ -7,6 +7,7 @@ import type {
   SqlValue,
   SqliteConnection,
 } from './sqlite-connection';
+import { refuseAsynchronousBody } from './refuse-asynchronous-body';
 
 // Statements are prepared once per SQL text; the id clauses vary only with the number of ids, so the
 // cache stays small, and the bound keeps a caller with unusual lists from growing it without end.
@@ -46,8 +47,7 @@ export class BetterSqlite3Connection implements SqliteConnection {
     let result: T;
     try {
       result = body();
-      // An asynchronous body would commit before its work is done.
-      if (isPromiseLike(result)) throw new StateError('A transaction body must be synchronous.');
+      refuseAsynchronousBody(result);
       this.statement('COMMIT').run();
     } catch (error) {
       // SQLite may already have rolled back by itself (for example after SQLITE_FULL).
@@ -81,10 +81,4 @@ export class BetterSqlite3Connection implements SqliteConnection {
     }
     return statement;
   }
-}
-
-function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
-  );
 }

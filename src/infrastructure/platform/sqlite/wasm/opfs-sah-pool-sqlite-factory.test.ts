@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../../../../core/errors';
-import { JournalUnavailableError } from './journal-unavailable-error';
+import { SqliteStorageUnavailableError } from './sqlite-storage-unavailable-error';
 import { OpfsSahPoolSqliteFactory, toUnavailableError } from './opfs-sah-pool-sqlite-factory';
 
 // Node has no OPFS: the pool is a stand-in whose databases are the real engine's in-memory ones, so
@@ -89,7 +89,7 @@ describe('OpfsSahPoolSqliteFactory', () => {
     const { factory, install } = fakePool({ installFailures: [heldElsewhere(), heldElsewhere()] });
     for (let attempt = 0; attempt < 2; attempt++) {
       const error = await factory.open('/a.db').catch((failure: unknown) => failure);
-      expect(error).toBeInstanceOf(JournalUnavailableError);
+      expect(error).toBeInstanceOf(SqliteStorageUnavailableError);
       expect(error).toMatchObject({ reason: 'heldElsewhere' });
     }
     await expect(factory.open('/a.db')).resolves.toMatchObject({ isOpen: true });
@@ -133,7 +133,7 @@ describe('toUnavailableError', () => {
     if (reason === undefined) {
       expect(mapped).toBe(error);
     } else {
-      expect(mapped).toBeInstanceOf(JournalUnavailableError);
+      expect(mapped).toBeInstanceOf(SqliteStorageUnavailableError);
       expect(mapped).toMatchObject({ reason, cause: error });
     }
   });

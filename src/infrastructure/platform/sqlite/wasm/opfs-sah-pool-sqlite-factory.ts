@@ -1,7 +1,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ArgumentError } from '../../../../core/errors';
 import type { SqliteConnection, SqliteFactory } from '../sqlite-connection';
-import { JournalUnavailableError } from './journal-unavailable-error';
+import { SqliteStorageUnavailableError } from './sqlite-storage-unavailable-error';
 import { SqliteWasmConnection } from './sqlite-wasm-connection';
 
 export interface OpfsSahPoolSqliteFactoryOptions {
@@ -45,7 +45,7 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
 
   /**
    * Lets go of the pool's file handles once no connection is open, so that another page of the app
-   * can take the journal; the next `open()` takes them back.
+   * can take the files; the next `open()` takes them back.
    */
   async releaseIdlePool(): Promise<void> {
     const pool = this.pool;
@@ -117,17 +117,17 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
   }
 }
 
-/** Maps the pool's install failures that mean "not on this page" to the journal's own error. */
+/** Maps the pool's install failures that mean "not on this page" to the driver's own error. */
 export function toUnavailableError(error: unknown): unknown {
   let current: unknown = error;
   // DOMException is not an Error subclass everywhere, so look at the shape.
   for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth++) {
     const { name, message, cause } = current as { name?: unknown; message?: unknown; cause?: unknown };
     if (name === 'NoModificationAllowedError') {
-      return new JournalUnavailableError('heldElsewhere', { cause: error });
+      return new SqliteStorageUnavailableError('heldElsewhere', { cause: error });
     }
     if (message === 'Missing required OPFS APIs.') {
-      return new JournalUnavailableError('storageUnsupported', { cause: error });
+      return new SqliteStorageUnavailableError('storageUnsupported', { cause: error });
     }
     current = cause;
   }

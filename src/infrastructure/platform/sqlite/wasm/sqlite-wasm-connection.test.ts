@@ -138,6 +138,16 @@ describe('SqliteWasmConnection transactions', () => {
     expect(connection.query('SELECT name FROM items')).toEqual([{ name: 'ok' }]);
   });
 
+  it('refuses an asynchronous body, which would commit before its work is done, and rolls it back', () => {
+    expect(() =>
+      connection.transaction('immediate', () => {
+        connection.execute("INSERT INTO items (name) VALUES ('early')");
+        return Promise.resolve('later');
+      }),
+    ).toThrow(new StateError('A transaction body must be synchronous.'));
+    expect(connection.query('SELECT COUNT(*) AS count FROM items')).toEqual([{ count: 0 }]);
+  });
+
   it('refuses a nested transaction and rolls back the outer one', () => {
     expect(() => {
       connection.transaction('immediate', () => {

@@ -8,6 +8,7 @@ import type {
   SqliteConnection,
 } from '../sqlite-connection';
 import { SqliteWasmError } from './sqlite-wasm-error';
+import { refuseAsynchronousBody } from '../refuse-asynchronous-body';
 
 // The journal uses a few dozen distinct statements; keeping them prepared saves a compile per call.
 const statementCacheLimit = 64;
@@ -92,6 +93,7 @@ export class SqliteWasmConnection implements SqliteConnection {
     this.inTransaction = true;
     try {
       const result = body();
+      refuseAsynchronousBody(result);
       this.execute('COMMIT');
       return result;
     } catch (error) {

@@ -1,51 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArgumentError, FormatError, StateError } from '../../../../core/errors';
-import {
-  DuplicateDispatchException,
-  InvalidJournalTransitionException,
-} from '../../../../features/client_sessions/domain/client-session-journal-exception';
-import { JournalUnavailableError } from './journal-unavailable-error';
+import { StateError } from '../../../../core/errors';
+import { SqliteStorageUnavailableError } from './sqlite-storage-unavailable-error';
 import { SqliteWasmError } from './sqlite-wasm-error';
-import { WorkerCallClient } from './worker-call-client';
-import { WorkerCallHost, type WorkerCallHandlers } from './worker-call-host';
-import type { MessageEndpoint } from './worker-call-protocol';
+import { connectWorkerCall, type WorkerCallConnection } from './testing/connect-worker-call';
+import type { WorkerCallClient } from './worker-call-client';
+import type { WorkerCallHandlers, WorkerCallHost } from './worker-call-host';
 
-// A MessageChannel clones exactly as a worker's postMessage does, so errors and values are really
-// rebuilt here rather than passed by reference.
-const channels: MessageChannel[] = [];
+const connections: WorkerCallConnection[] = [];
 afterEach(() => {
-  for (const channel of channels.splice(0)) {
-    channel.port1.close();
-    channel.port2.close();
-  }
+  for (const connection of connections.splice(0)) connection.close();
 });
 
 function connect(
   handlers: (host: () => WorkerCallHost) => WorkerCallHandlers,
   onRequest?: (data: unknown) => void,
 ): WorkerCallClient {
-  const channel = new MessageChannel();
-  channels.push(channel);
-  const workerSide: MessageEndpoint = {
-    postMessage: (message) => {
-      channel.port2.postMessage(message);
-    },
-    addEventListener: (type, listener) => {
-      channel.port2.addEventListener(type, (event) => {
-        onRequest?.(event.data);
-        listener(event);
-      });
-    },
-    removeEventListener: () => {},
-  };
-  const host: WorkerCallHost = new WorkerCallHost(
-    workerSide,
-    handlers(() => host),
-  );
-  channel.port2.start();
-  const client = new WorkerCallClient(channel.port1);
-  channel.port1.start();
-  return client;
+  const connection = connectWorkerCall(onRequest === undefined ? { handlers } : { handlers, onRequest });
+  connections.push(connection);
+  return connection.client;
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -94,62 +66,6 @@ describe('WorkerCallHost and WorkerCallClient', () => {
 
   it.each<[string, () => Error, (error: Error) => void]>([
     [
-      'a journal refusal',
-      () => new DuplicateDispatchException(),
-      (error) => {
-        expect(error).toBeInstanceOf(DuplicateDispatchException);
-        expect(String(error)).toBe(
-          'DuplicateDispatchException: The dispatch token has already been recorded.',
-        );
-      },
-    ],
-    [
-      'an invalid transition with its own message',
-      () => InvalidJournalTransitionException.recordsNotIn('intent'),
-      (error) => {
-        expect(error).toBeInstanceOf(InvalidJournalTransitionException);
-        expect(error.message).toBe('Every selected record must be in intent state.');
-      },
-    ],
-    [
-      'an argument error',
-      () => new ArgumentError('recordIds', [0], 'Must contain valid IDs.'),
-      (error) => {
-        expect(error).toBeInstanceOf(ArgumentError);
-        expect(error).toMatchObject({
-          argumentName: 'recordIds',
-          invalidValue: [0],
-          message: 'Must contain valid IDs.',
-        });
-      },
-    ],
-    [
-      'an invalid-state error',
-      () => new StateError('Client session journal downgrade 2 -> 1 is not safe.'),
-      (error) => {
-        expect(error).toBeInstanceOf(StateError);
-        expect(error.message).toBe('Client session journal downgrade 2 -> 1 is not safe.');
-      },
-    ],
-    [
-      'a format error',
-      () => new FormatError('Unknown delivery state.'),
-      (error) => {
-        expect(error).toBeInstanceOf(FormatError);
-      },
-    ],
-    [
-      'an unavailable journal',
-      () => new JournalUnavailableError('heldElsewhere'),
-      (error) => {
-        expect(error).toBeInstanceOf(JournalUnavailableError);
-        expect(error).toMatchObject({
-          reason: 'heldElsewhere',
-          message: new JournalUnavailableError('heldElsewhere').message,
-        });
-      },
-    ],
-    [
       'an engine error',
       () =>
         new SqliteWasmError(
@@ -160,6 +76,17 @@ describe('WorkerCallHost and WorkerCallClient', () => {
       (error) => {
         expect(error).toBeInstanceOf(SqliteWasmError);
         expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE', resultCode: 2067 });
+      },
+    ],
+    [
+      'storage held by another page',
+      () => new SqliteStorageUnavailableError('heldElsewhere'),
+      (error) => {
+        expect(error).toBeInstanceOf(SqliteStorageUnavailableError);
+        expect(error).toMatchObject({
+          reason: 'heldElsewhere',
+          message: new SqliteStorageUnavailableError('heldElsewhere').message,
+        });
       },
     ],
   ])('rebuilds %s as the same class', async (_title, makeError, check) => {
@@ -174,9 +101,27 @@ describe('WorkerCallHost and WorkerCallClient', () => {
     check(error!);
   });
 
+  it('passes any other error on by its name, message and code', async () => {
+    const client = connect(() => ({
+      fail: () => {
+        const error = new RangeError('Too far.') as RangeError & { code: string };
+        error.code = 'ERR_FAR';
+        return Promise.reject(error);
+      },
+    }));
+    await expect(client.call('fail')).rejects.toMatchObject({
+      name: 'RangeError',
+      message: 'Too far.',
+      code: 'ERR_FAR',
+    });
+  });
+
   it('refuses an unknown operation', async () => {
     const client = connect(() => ({}));
-    await expect(client.call('toString')).rejects.toBeInstanceOf(ArgumentError);
+    await expect(client.call('toString')).rejects.toMatchObject({
+      name: 'ArgumentError',
+      message: 'Unknown worker operation.',
+    });
   });
 
   it('delivers an event the handler sent before the call that caused it settles', async () => {
@@ -207,7 +152,7 @@ describe('WorkerCallHost and WorkerCallClient', () => {
     const gate = deferred();
     const client = connect(() => ({ wait: () => gate.promise }));
     const waiting = client.call('wait');
-    const failure = new JournalUnavailableError('workerFailed');
+    const failure = new StateError('The worker crashed.');
     client.fail(failure);
     await expect(waiting).rejects.toBe(failure);
     await expect(client.call('wait')).rejects.toBe(failure);

@@ -1,7 +1,7 @@
 import { Emitter, type Event } from '../../../../core/emitter';
 import { StateError } from '../../../../core/errors';
 import { isWorkerCallReply, type MessageEndpoint, type WorkerCallRequest } from './worker-call-protocol';
-import { rebuildWorkerError } from './worker-error-codec';
+import { sqliteWorkerErrorCodec, type WorkerErrorCodec } from './worker-error-codec';
 
 export interface WorkerEvent {
   readonly name: string;
@@ -32,7 +32,10 @@ export class WorkerCallClient {
   /** Events the worker sent outside any call, delivered synchronously in arrival order. */
   readonly events: Event<WorkerEvent> = this.eventEmitter.event;
 
-  constructor(private readonly endpoint: MessageEndpoint) {
+  constructor(
+    private readonly endpoint: MessageEndpoint,
+    private readonly codec: WorkerErrorCodec = sqliteWorkerErrorCodec,
+  ) {
     endpoint.addEventListener('message', this.listener);
   }
 
@@ -65,7 +68,7 @@ export class WorkerCallClient {
   }
 
   dispose(): void {
-    this.fail(new StateError('The journal worker was stopped.'));
+    this.fail(new StateError('The worker was stopped.'));
   }
 
   private receive(data: unknown): void {
@@ -78,6 +81,6 @@ export class WorkerCallClient {
     if (!call) return;
     this.pending.delete(data.id);
     if (data.kind === 'result') call.resolve(data.value);
-    else call.reject(rebuildWorkerError(data.error));
+    else call.reject(this.codec.rebuild(data.error));
   }
 }

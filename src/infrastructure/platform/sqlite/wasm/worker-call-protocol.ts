@@ -1,5 +1,3 @@
-import type { SerializedWorkerError } from './worker-error-codec';
-
 /** What both ends of a worker channel need: a `Worker`, the worker's own scope, or a `MessagePort`. */
 export interface MessageEndpoint {
   postMessage(message: unknown): void;
@@ -18,7 +16,8 @@ export interface WorkerCallRequest {
 /** Worker to main thread. Replies carry the request's id; events are not tied to a request. */
 export type WorkerCallReply =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
-  | { readonly kind: 'failure'; readonly id: number; readonly error: SerializedWorkerError }
+  /** `error` is what the channel's `WorkerErrorCodec` made of the thrown value. */
+  | { readonly kind: 'failure'; readonly id: number; readonly error: unknown }
   | { readonly kind: 'event'; readonly name: string; readonly payload?: unknown };
 
 export function isWorkerCallRequest(data: unknown): data is WorkerCallRequest {

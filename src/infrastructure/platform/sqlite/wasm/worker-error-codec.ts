@@ -1,56 +1,68 @@
-import {
-  rebuildJournalError,
-  serializeJournalError,
-  type SerializedJournalError,
-} from '../../../../features/client_sessions/domain/serialized-journal-error';
 import { parseEnumMember } from '../../../../core/enumeration';
-import { JournalUnavailableError, JournalUnavailableReason } from './journal-unavailable-error';
+import {
+  SqliteStorageUnavailableError,
+  SqliteStorageUnavailableReason,
+} from './sqlite-storage-unavailable-error';
 import { SqliteWasmError } from './sqlite-wasm-error';
 
 /**
- * An error in a form that survives structured clone (which keeps neither classes nor extra fields).
- * The journal's own errors use the journal's serialization; the driver's errors are added here.
+ * Carries errors across a worker boundary, where structured clone keeps neither classes nor extra
+ * fields: `serialize` makes plain data of a thrown value, `rebuild` makes the same class of it again
+ * on the other side. The code that runs in the worker brings the codec that knows its errors.
  */
-export type SerializedWorkerError =
-  | { readonly kind: 'JournalUnavailableError'; readonly reason: string; readonly detail?: string }
+export interface WorkerErrorCodec {
+  serialize(error: unknown): unknown;
+  rebuild(data: unknown): Error;
+}
+
+export type SerializedSqliteWorkerError =
   | {
       readonly kind: 'SqliteWasmError';
       readonly message: string;
       readonly code: string;
       readonly resultCode: number;
     }
-  | { readonly kind: 'journal'; readonly error: SerializedJournalError };
+  | { readonly kind: 'SqliteStorageUnavailableError'; readonly reason: string }
+  | { readonly kind: 'Error'; readonly name: string; readonly message: string; readonly code?: string };
 
-export function serializeWorkerError(error: unknown): SerializedWorkerError {
-  if (error instanceof JournalUnavailableError) {
-    return error.detail === undefined
-      ? { kind: 'JournalUnavailableError', reason: error.reason }
-      : { kind: 'JournalUnavailableError', reason: error.reason, detail: error.detail };
-  }
-  if (error instanceof SqliteWasmError) {
-    return {
-      kind: 'SqliteWasmError',
-      message: error.message,
-      code: error.code,
-      resultCode: error.resultCode,
-    };
-  }
-  return { kind: 'journal', error: serializeJournalError(error) };
-}
-
-/** Recreates the error as the same class with the same message and fields. */
-export function rebuildWorkerError(data: SerializedWorkerError): Error {
-  switch (data.kind) {
-    case 'JournalUnavailableError': {
-      const reason = parseEnumMember(JournalUnavailableReason, data.reason) ?? 'workerFailed';
-      return new JournalUnavailableError(
-        reason,
-        data.detail === undefined ? undefined : { detail: data.detail },
-      );
+/** The driver's own errors as their classes; any other error by its name, message and code. */
+export const sqliteWorkerErrorCodec = {
+  serialize(error: unknown): SerializedSqliteWorkerError {
+    if (error instanceof SqliteWasmError) {
+      return {
+        kind: 'SqliteWasmError',
+        message: error.message,
+        code: error.code,
+        resultCode: error.resultCode,
+      };
     }
-    case 'SqliteWasmError':
-      return new SqliteWasmError(data.message, data.code, data.resultCode);
-    case 'journal':
-      return rebuildJournalError(data.error);
-  }
-}
+    if (error instanceof SqliteStorageUnavailableError) {
+      return { kind: 'SqliteStorageUnavailableError', reason: error.reason };
+    }
+    if (error instanceof Error) {
+      const code = (error as { code?: unknown }).code;
+      return typeof code === 'string'
+        ? { kind: 'Error', name: error.name, message: error.message, code }
+        : { kind: 'Error', name: error.name, message: error.message };
+    }
+    return { kind: 'Error', name: 'Error', message: String(error) };
+  },
+
+  rebuild(data: unknown): Error {
+    const serialized = data as SerializedSqliteWorkerError;
+    switch (serialized.kind) {
+      case 'SqliteWasmError':
+        return new SqliteWasmError(serialized.message, serialized.code, serialized.resultCode);
+      case 'SqliteStorageUnavailableError':
+        return new SqliteStorageUnavailableError(
+          parseEnumMember(SqliteStorageUnavailableReason, serialized.reason) ?? 'storageUnsupported',
+        );
+      case 'Error': {
+        const error = new Error(serialized.message) as Error & { code?: string };
+        error.name = serialized.name;
+        if (serialized.code !== undefined) error.code = serialized.code;
+        return error;
+      }
+    }
+  },
+} as const satisfies WorkerErrorCodec;

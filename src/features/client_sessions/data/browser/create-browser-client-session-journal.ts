@@ -1,6 +1,7 @@
 import { JournalUnavailableError } from './journal-unavailable-error';
 import { JournalWorkerControl } from './journal-worker-handlers';
-import { WorkerCallClient } from './worker-call-client';
+import { journalWorkerErrorCodec } from './journal-worker-error-codec';
+import { WorkerCallClient } from '../../../../infrastructure/platform/sqlite/wasm/worker-call-client';
 import { WorkerClientSessionJournalRepository } from './worker-client-session-journal-repository';
 
 /** The journal database as the main thread holds it: the file itself lives in the worker. */
@@ -30,7 +31,7 @@ export function createBrowserClientSessionJournal(
   } catch (error) {
     throw new JournalUnavailableError('workerFailed', { cause: error, detail: describe(error) });
   }
-  const client = new WorkerCallClient(worker);
+  const client = new WorkerCallClient(worker, journalWorkerErrorCodec);
   // A module that fails to load or a crash inside the worker reaches us only as an error event.
   worker.addEventListener('error', (event) => {
     event.preventDefault();

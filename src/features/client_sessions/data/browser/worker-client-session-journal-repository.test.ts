@@ -2,19 +2,26 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError } from '../../../../core/errors';
 import { setUnexpectedErrorHandler } from '../../../../core/unexpected-error';
-import { ClientSessionJournalDatabase } from '../../../../features/client_sessions/data/client-session-journal-database';
-import { SqliteClientSessionJournalRepository } from '../../../../features/client_sessions/data/sqlite-client-session-journal-repository';
-import type { ClientSessionJournal } from '../../../../features/client_sessions/domain/client-session-journal';
+import { ClientSessionJournalDatabase } from '../client-session-journal-database';
+import { SqliteClientSessionJournalRepository } from '../sqlite-client-session-journal-repository';
+import type { ClientSessionJournal } from '../../domain/client-session-journal';
 import {
   DuplicateDispatchException,
   InvalidJournalTransitionException,
   NoActiveSessionException,
-} from '../../../../features/client_sessions/domain/client-session-journal-exception';
-import type { SqliteConnection, SqliteFactory } from '../sqlite-connection';
+} from '../../domain/client-session-journal-exception';
+import type {
+  SqliteConnection,
+  SqliteFactory,
+} from '../../../../infrastructure/platform/sqlite/sqlite-connection';
 import { createJournalWorkerHandlers } from './journal-worker-handlers';
-import { SqliteWasmConnection } from './sqlite-wasm-connection';
-import { WorkerCallClient, type WorkerEvent } from './worker-call-client';
-import { WorkerCallHost } from './worker-call-host';
+import { journalWorkerErrorCodec } from './journal-worker-error-codec';
+import { SqliteWasmConnection } from '../../../../infrastructure/platform/sqlite/wasm/sqlite-wasm-connection';
+import {
+  WorkerCallClient,
+  type WorkerEvent,
+} from '../../../../infrastructure/platform/sqlite/wasm/worker-call-client';
+import { WorkerCallHost } from '../../../../infrastructure/platform/sqlite/wasm/worker-call-host';
 import { WorkerClientSessionJournalRepository } from './worker-client-session-journal-repository';
 
 // The real repository over the wasm engine (in memory in Node) behind a MessageChannel, which clones
@@ -56,9 +63,10 @@ beforeEach(() => {
         host.emit(name, payload);
       },
     }),
+    journalWorkerErrorCodec,
   );
   channel.port2.start();
-  const client = new WorkerCallClient(channel.port1);
+  const client = new WorkerCallClient(channel.port1, journalWorkerErrorCodec);
   channel.port1.start();
   workerEvents = [];
   client.events((event) => workerEvents.push(event));
@@ -300,7 +308,7 @@ describe('WorkerClientSessionJournalRepository with a worker that loses track', 
       wire.port2.postMessage({ kind: 'result', id: event.data.id, value: undefined });
     });
     wire.port2.start();
-    const client = new WorkerCallClient(wire.port1);
+    const client = new WorkerCallClient(wire.port1, journalWorkerErrorCodec);
     wire.port1.start();
     const unexpected: unknown[] = [];
     const restoreHandler = setUnexpectedErrorHandler((error) => unexpected.push(error));

@@ -1,11 +1,12 @@
 // The journal's dedicated module worker: the only place in the browser that touches the database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { ClientSessionJournalDatabase } from '../../../../features/client_sessions/data/client-session-journal-database';
-import { SqliteClientSessionJournalRepository } from '../../../../features/client_sessions/data/sqlite-client-session-journal-repository';
+import { ClientSessionJournalDatabase } from '../client-session-journal-database';
+import { SqliteClientSessionJournalRepository } from '../sqlite-client-session-journal-repository';
 import { createJournalWorkerHandlers } from './journal-worker-handlers';
-import { OpfsSahPoolSqliteFactory } from './opfs-sah-pool-sqlite-factory';
-import { WorkerCallHost } from './worker-call-host';
-import type { MessageEndpoint } from './worker-call-protocol';
+import { journalWorkerErrorCodec } from './journal-worker-error-codec';
+import { OpfsSahPoolSqliteFactory } from '../../../../infrastructure/platform/sqlite/wasm/opfs-sah-pool-sqlite-factory';
+import { WorkerCallHost } from '../../../../infrastructure/platform/sqlite/wasm/worker-call-host';
+import type { MessageEndpoint } from '../../../../infrastructure/platform/sqlite/wasm/worker-call-protocol';
 
 const factory = new OpfsSahPoolSqliteFactory({ loadSqlite: () => sqlite3InitModule() });
 const database = new ClientSessionJournalDatabase(factory);
@@ -24,4 +25,5 @@ const host: WorkerCallHost = new WorkerCallHost(
       host.emit(name, payload);
     },
   }),
+  journalWorkerErrorCodec,
 );

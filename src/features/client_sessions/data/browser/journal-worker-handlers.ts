@@ -1,10 +1,10 @@
 import type { Disposable } from '../../../../core/disposable';
-import { diffClientSessionJournals } from '../../../../features/client_sessions/data/client-session-journal-delta';
-import type { ClientSessionJournal } from '../../../../features/client_sessions/domain/client-session-journal';
-import { journalOperationNames } from '../../../../features/client_sessions/domain/journal-operation-names';
-import type { ObservableClientSessionJournalRepository } from '../../../../features/client_sessions/domain/observable-client-session-journal-repository';
-import type { WorkerCallHandlers } from './worker-call-host';
-import { serializeWorkerError } from './worker-error-codec';
+import { diffClientSessionJournals } from '../client-session-journal-delta';
+import type { ClientSessionJournal } from '../../domain/client-session-journal';
+import { journalOperationNames } from '../../domain/journal-operation-names';
+import type { ObservableClientSessionJournalRepository } from '../../domain/observable-client-session-journal-repository';
+import type { WorkerCallHandlers } from '../../../../infrastructure/platform/sqlite/wasm/worker-call-host';
+import { journalWorkerErrorCodec } from './journal-worker-error-codec';
 
 /** Control messages besides the repository operations. */
 export const JournalWorkerControl = {
@@ -65,7 +65,7 @@ export function createJournalWorkerHandlers(targets: JournalWorkerTargets): Work
           emit(JournalWorkerEvent.journalDelta, diffClientSessionJournals(previous, journal));
         },
         error: (error) => {
-          emit(JournalWorkerEvent.journalError, serializeWorkerError(error));
+          emit(JournalWorkerEvent.journalError, journalWorkerErrorCodec.serialize(error));
         },
         done: () => {
           watching = undefined;

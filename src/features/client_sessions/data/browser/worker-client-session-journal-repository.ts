@@ -5,30 +5,24 @@ import { onUnexpectedError } from '../../../../core/unexpected-error';
 import {
   applyClientSessionJournalDelta,
   type ClientSessionJournalDelta,
-} from '../../../../features/client_sessions/data/client-session-journal-delta';
-import {
-  activeClientSession,
-  type ActiveClientSession,
-} from '../../../../features/client_sessions/domain/active-client-session';
-import {
-  clientSessionJournal,
-  type ClientSessionJournal,
-} from '../../../../features/client_sessions/domain/client-session-journal';
+} from '../client-session-journal-delta';
+import { activeClientSession, type ActiveClientSession } from '../../domain/active-client-session';
+import { clientSessionJournal, type ClientSessionJournal } from '../../domain/client-session-journal';
 import type {
   ClientSessionJournalObserver,
   ClientSessionJournalStream,
-} from '../../../../features/client_sessions/domain/client-session-journal-stream';
-import {
-  completionSnapshot,
-  type CompletionSnapshot,
-} from '../../../../features/client_sessions/domain/completion-snapshot';
-import { launchRecord, type LaunchRecord } from '../../../../features/client_sessions/domain/launch-record';
-import type { LaunchTargetIntent } from '../../../../features/client_sessions/domain/launch-target-intent';
-import type { ObservableClientSessionJournalRepository } from '../../../../features/client_sessions/domain/observable-client-session-journal-repository';
-import type { JournalOperationName } from '../../../../features/client_sessions/domain/journal-operation-names';
+} from '../../domain/client-session-journal-stream';
+import { completionSnapshot, type CompletionSnapshot } from '../../domain/completion-snapshot';
+import { launchRecord, type LaunchRecord } from '../../domain/launch-record';
+import type { LaunchTargetIntent } from '../../domain/launch-target-intent';
+import type { ObservableClientSessionJournalRepository } from '../../domain/observable-client-session-journal-repository';
+import type { JournalOperationName } from '../../domain/journal-operation-names';
 import { JournalWorkerControl, JournalWorkerEvent } from './journal-worker-handlers';
-import { WorkerCallClient, type WorkerEvent } from './worker-call-client';
-import { rebuildWorkerError, type SerializedWorkerError } from './worker-error-codec';
+import {
+  WorkerCallClient,
+  type WorkerEvent,
+} from '../../../../infrastructure/platform/sqlite/wasm/worker-call-client';
+import { journalWorkerErrorCodec } from './journal-worker-error-codec';
 
 /**
  * The journal repository as seen from the main thread: every operation is one message to the journal
@@ -198,7 +192,7 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
         return;
       }
       case JournalWorkerEvent.journalError: {
-        const error = rebuildWorkerError(event.payload as SerializedWorkerError);
+        const error = journalWorkerErrorCodec.rebuild(event.payload);
         this.deliver((observer) => {
           if (observer.error) observer.error(error);
           else onUnexpectedError(error);
