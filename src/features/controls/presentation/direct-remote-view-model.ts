@@ -21,7 +21,7 @@ import { LayoutControllerProtocol } from '../../layouts/domain/layout-controller
 import type { LayoutTarget } from '../../layouts/domain/layout-target';
 import { AcousticCyclePhase } from '../domain/acoustic-cycle-phase';
 import type { AcousticInputService } from '../domain/acoustic-input-service';
-import { AcousticLaunchCoordinator } from '../domain/acoustic-launch-coordinator';
+import { AcousticLaunchCoordinator } from './acoustic-launch-coordinator';
 import { AcousticLaunchFailure } from '../domain/acoustic-launch-failure';
 import type { BleLaunchDispatching } from '../domain/ble-launch-dispatching';
 import { defaultDirectInputSettings, type DirectInputSettings } from '../domain/direct-input-settings';
