@@ -23,6 +23,7 @@ import type { LaunchDeliveryState } from '../domain/launch-delivery-state';
 import type { LaunchRecord } from '../domain/launch-record';
 import { launchTargetIntent } from '../domain/launch-target-intent';
 import { ClientSessionJournalDatabase } from './client-session-journal-database';
+import { describeJournalAnswerContract } from './describe-journal-answer-contract';
 import { SqliteClientSessionJournalRepository } from './sqlite-client-session-journal-repository';
 
 export interface JournalRepositoryContractOptions {
@@ -941,6 +942,7 @@ export function describeJournalRepositoryContract(
       });
     });
   });
+  describeJournalAnswerContract(driverName, options);
 }
 
 type Step = (repository: SqliteClientSessionJournalRepository, f: Fixture) => Promise<unknown>;
