@@ -296,19 +296,41 @@ describe('DirectRemoteViewModel initialisation', () => {
     expect([f.viewModel.reconnecting, f.viewModel.linkInSetUp]).toEqual([false, false]);
   });
 
-  it('shows a connection failure that arrives while an answer is pending after the answer', async () => {
+  it.each([
+    {
+      title: 'an answer is pending',
+      run: async (f: DirectRemoteFixture) => {
+        f.adapter.writeScript = () => Promise.reject(new Error('GATT 133'));
+        await f.viewModel.launch();
+        f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
+        dropLink();
+        expect(f.viewModel.reconnecting).toBe(true);
+        await vi.advanceTimersByTimeAsync(3 * 500);
+      },
+    },
+    {
+      title: 'the launch is in flight',
+      run: async (f: DirectRemoteFixture) => {
+        f.adapter.writeScript = never;
+        const launching = f.viewModel.launch();
+        await settle();
+        f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
+        dropLink();
+        await vi.advanceTimersByTimeAsync(3 * 500);
+        expect(f.viewModel.failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(4_000);
+        await launching;
+      },
+    },
+  ])('shows a connection failure that arrives while $title after the answer', async ({ run }) => {
     const f = await connected();
-    f.adapter.writeScript = () => Promise.reject(new Error('GATT 133'));
     f.viewModel.select(left);
-    await f.viewModel.launch();
+    await run(f);
     const ambiguous = f.viewModel.failure!;
-    f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
-    dropLink();
-    expect(f.viewModel.reconnecting).toBe(true);
-    await vi.advanceTimersByTimeAsync(3 * 500);
 
     // The question stays on screen; the link is given up, not being set up.
-    expect(f.viewModel.failure).toBe(ambiguous);
+    expect(ambiguous.kind).toBe(DirectRemoteFailureKind.ambiguous);
+    expect(f.viewModel.transportState.error).toBeInstanceOf(BleReconnectExhaustedException);
     expect([f.viewModel.reconnecting, f.viewModel.linkInSetUp]).toEqual([false, false]);
     expect(f.viewModel.canResolveAmbiguousOutcome).toBe(true);
 

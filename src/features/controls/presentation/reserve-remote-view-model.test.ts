@@ -562,6 +562,16 @@ describe('ReserveRemoteViewModel ambiguous launches', () => {
     };
   }
 
+  /** The link drops, and every attempt to link again fails at once. */
+  function dropForGood(visit: Visit): void {
+    visit.adapter.connectScripts = [
+      (link) => {
+        link.fail(new Error('no route'));
+      },
+    ];
+    visit.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected);
+  }
+
   it('keeps the program paused and blocked until the operator answers', async () => {
     const visit = await new Visit().open();
     const vm = visit.viewModel;
@@ -776,22 +786,36 @@ describe('ReserveRemoteViewModel ambiguous launches', () => {
     await visit.close();
   });
 
-  it('shows a connection failure that arrives while an answer is pending after the answer', async () => {
+  it.each([
+    {
+      title: 'an answer is pending',
+      run: async (visit: Visit) => {
+        ambiguousAt(visit, 1);
+        visit.start();
+        await advance(3_600);
+        expect(visit.viewModel.failure).toMatchObject({ kind: 'ambiguous' });
+        dropForGood(visit);
+        await advance(30_000);
+      },
+    },
+    {
+      title: 'the launch is in flight',
+      run: async (visit: Visit) => {
+        visit.adapter.writeScript = () => new Promise<void>(() => undefined);
+        visit.start();
+        await advance(3_600);
+        dropForGood(visit);
+        await advance(3 * 500);
+        expect(visit.viewModel.failure).toBeNull();
+        await advance(4_000);
+      },
+    },
+  ])('shows a connection failure that arrives while $title after the answer', async ({ run }) => {
     const visit = await new Visit().open();
     const vm = visit.viewModel;
-    ambiguousAt(visit, 1);
-    visit.start();
-    await advance(3_600);
-    const ambiguous = vm.failure;
-    visit.adapter.connectScripts = [
-      (link) => {
-        link.fail(new Error('no route'));
-      },
-    ];
-    visit.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected);
-    await advance(30_000);
-
-    expect(vm.failure).toBe(ambiguous);
+    await run(visit);
+    expect(visit.transport.state.error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect(vm.failure).toMatchObject({ sequence: 1, kind: 'ambiguous' });
 
     await expect(vm.resolveAmbiguousOutcome(false)).resolves.toBe(true);
 
