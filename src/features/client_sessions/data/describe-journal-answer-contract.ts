@@ -28,6 +28,8 @@ type Before = 'intent' | 'ambiguous' | 'normal' | 'one marked missing' | 'remove
 
 type Settled = readonly (readonly [string, LaunchDeliveryState])[];
 
+type ErrorClass = abstract new (...args: never[]) => Error;
+
 /** The operator's answer, settling a blocked dispatch whatever its records' states, on any SQLite driver. */
 export function describeJournalAnswerContract(
   driverName: string,
@@ -171,7 +173,9 @@ export function describeJournalAnswerContract(
       expect(states(await repository.restore(), 'direct-1')).toEqual([['Left', 'failed']]);
     });
 
-    it.each<[string, (ids: readonly number[]) => Promise<unknown>, () => Promise<unknown>, unknown, string]>([
+    it.each<
+      [string, (ids: readonly number[]) => Promise<unknown>, () => Promise<unknown>, ErrorClass, string]
+    >([
       [
         'a blank dispatch token',
         () => Promise.resolve(),
@@ -190,7 +194,7 @@ export function describeJournalAnswerContract(
         'a completion attempt in progress',
         async (ids) => {
           await repository.confirmLaunches(ids);
-          await repository.confirmLaunches(await intentIdsOf('direct-0'));
+          await repository.confirmLaunches(await idsOf('direct-0'));
           await repository.prepareCompletion(t0, 'completion-1');
         },
         () => repository.resolveDispatchOutcome('direct-1', false),
@@ -228,7 +232,7 @@ export function describeJournalAnswerContract(
       expect(values).toEqual([await repository.restore()]);
     });
 
-    async function intentIdsOf(token: string): Promise<number[]> {
+    async function idsOf(token: string): Promise<number[]> {
       return ((await repository.restore())?.records ?? [])
         .filter((record) => record.dispatchToken === token)
         .map((record) => record.id);

@@ -9,6 +9,7 @@ import { LaunchDeliveryState } from '../../client_sessions/domain/launch-deliver
 import type { LayoutCatalogController } from '../../layouts/domain/layout-catalog-controller';
 import type { LayoutControllerProtocol } from '../../layouts/domain/layout-controller-protocol';
 import type { LayoutTarget } from '../../layouts/domain/layout-target';
+import type { BleLaunchDispatchResult } from '../domain/ble-launch-dispatch-result';
 import type { BleLaunchDispatching } from '../domain/ble-launch-dispatching';
 
 /** What the launch road needs of the journal besides the dispatcher: the operator's answer. */
@@ -59,39 +60,28 @@ export class RemoteLaunchRoad {
 
   /** One command for `targets`, in launch order. Never fails: every ending is an outcome. */
   async launch(targets: readonly LayoutTarget[]): Promise<RemoteLaunchOutcome> {
-    const { dispatcher } = this.dependencies;
     let request: BleLaunchRequest;
-    let result: Awaited<ReturnType<BleLaunchDispatching['dispatch']>>;
+    let result: BleLaunchDispatchResult;
     try {
       request = this.request(targets);
-      result = await dispatcher.dispatch(request);
+      result = await this.dependencies.dispatcher.dispatch(request);
     } catch (error) {
       return { kind: 'failed', error };
     }
     const { status, error } = result.writeResult;
-    const ambiguous = (): RemoteLaunchOutcome => ({
-      kind: 'ambiguous',
-      launch: {
-        dispatchToken: request.dispatchToken,
-        targets: frozenList(targets),
-        recordIds: result.recordIds,
-      },
-      error,
-    });
-    switch (status) {
-      case BleWriteStatus.confirmed:
-        // The thrower fired, but records that cannot be told apart cannot be marked missing later:
-        // the operator settles it like any launch whose outcome is unknown.
-        return recordPerTarget(result.recordIds, targets)
-          ? { kind: 'confirmed', recordIds: result.recordIds }
-          : ambiguous();
-      case BleWriteStatus.ambiguous:
-        return ambiguous();
-      case BleWriteStatus.failed:
-        return { kind: 'failed', error };
-      case BleWriteStatus.duplicateRejected:
-        return { kind: 'duplicateRejected', error };
+    if (status === BleWriteStatus.failed) return { kind: 'failed', error };
+    if (status === BleWriteStatus.duplicateRejected) return { kind: 'duplicateRejected', error };
+    if (status === BleWriteStatus.confirmed && recordPerTarget(result.recordIds, targets)) {
+      return { kind: 'confirmed', recordIds: result.recordIds };
     }
+    // Also a confirmed write whose records cannot be told apart: the thrower fired, but no target
+    // could be marked missing later, so the operator settles it like any launch of unknown outcome.
+    const launch = {
+      dispatchToken: request.dispatchToken,
+      targets: frozenList(targets),
+      recordIds: result.recordIds,
+    };
+    return { kind: 'ambiguous', launch, error };
   }
 
   /**
