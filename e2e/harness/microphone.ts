@@ -2,7 +2,7 @@
 // coordinator) for the end-to-end tests; Chromium feeds it a WAV file as the fake microphone.
 import { MicrophoneAcousticInputService } from '../../src/features/controls/data/microphone-acoustic-input-service';
 import type { AcousticInputCapability } from '../../src/features/controls/domain/acoustic-input-capability';
-import { AcousticLaunchCoordinator } from '../../src/features/controls/domain/acoustic-launch-coordinator';
+import { AcousticLaunchCoordinator } from '../../src/features/controls/presentation/acoustic-launch-coordinator';
 import type { AcousticSignalFrame } from '../../src/features/controls/domain/acoustic-signal-frame';
 import { defaultDirectInputSettings } from '../../src/features/controls/domain/direct-input-settings';
 import { WebAudioMicrophoneRecorder } from '../../src/infrastructure/platform/microphone/web-audio-microphone-recorder';

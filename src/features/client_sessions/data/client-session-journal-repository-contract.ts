@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import { describeJournalAnswerContract } from './describe-journal-answer-contract';
 import { describeJournalCompletionContract } from './describe-journal-completion-contract';
 import { describeJournalLaunchIntentsContract } from './describe-journal-launch-intents-contract';
 import { describeJournalRecordTransitionsContract } from './describe-journal-record-transitions-contract';
@@ -20,4 +21,5 @@ export function describeJournalRepositoryContract(
     describeJournalCompletionContract(options);
     describeJournalWatchContract(options);
   });
+  describeJournalAnswerContract(driverName, options);
 }

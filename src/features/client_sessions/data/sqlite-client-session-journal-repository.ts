@@ -205,6 +205,39 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
     await this.transition([recordId], LaunchDeliveryState.normal, LaunchDeliveryState.failed);
   }
 
+  async resolveDispatchOutcome(dispatchToken: string, delivered: boolean): Promise<readonly LaunchRecord[]> {
+    if (!isNonBlank(dispatchToken)) {
+      throw new ArgumentError('dispatchToken', dispatchToken, 'Must not be empty.');
+    }
+    if (typeof delivered !== 'boolean') throw new ArgumentError('delivered', delivered, 'Must be a boolean.');
+    return this.write((connection, change) => {
+      requireSession(connection);
+      ensureNoCompletion(connection);
+      const rows = connection.query(
+        'SELECT id, delivery_state FROM launch_records WHERE dispatch_token = ?',
+        [dispatchToken],
+      );
+      const idsIn = (...states: LaunchDeliveryState[]): number[] =>
+        rows
+          .filter((row) => states.includes(row['delivery_state'] as LaunchDeliveryState))
+          .map((row) => integerColumn(row, 'id'));
+      // A failed mark may have left the dispatch in `intent`; the answer settles it all the same.
+      const unresolved = idsIn(LaunchDeliveryState.intent, LaunchDeliveryState.ambiguous);
+      // A stored confirmation must not outlive the operator's word that the target did not fly.
+      const confirmed = delivered ? [] : idsIn(LaunchDeliveryState.normal);
+      if (unresolved.length > 0) {
+        applyTransition(connection, unresolved, delivered ? LaunchDeliveryState.normal : null);
+      }
+      if (confirmed.length > 0) applyTransition(connection, confirmed, LaunchDeliveryState.failed);
+      change.recordIds.push(...unresolved, ...confirmed);
+      const settled = connection.query(
+        `SELECT ${recordColumns} FROM launch_records WHERE dispatch_token = ? ORDER BY target_index ASC`,
+        [dispatchToken],
+      );
+      return frozenList(settled.map(toLaunchRecord));
+    });
+  }
+
   async markUnresolvedLaunchesFailedForCompletion(): Promise<void> {
     await this.write((connection, change) => {
       requireSession(connection);

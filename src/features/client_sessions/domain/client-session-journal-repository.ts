@@ -34,6 +34,13 @@ export interface ClientSessionJournalRepository {
   resolveAmbiguousAsNotDelivered(recordIds: readonly number[]): Promise<void>;
   /** One record from `normal` to `failed`. */
   markConfirmedLaunchFailed(recordId: number): Promise<void>;
+  /**
+   * The operator's answer about a blocked dispatch, whatever state each of its records is in:
+   * `intent` and `ambiguous` become `normal` (delivered) or are deleted (not delivered); `normal`
+   * stays (delivered) or becomes `failed` (not delivered); `failed` stays. Returns the dispatch's
+   * records after the answer, in target order; none when it has none left.
+   */
+  resolveDispatchOutcome(dispatchToken: string, delivered: boolean): Promise<readonly LaunchRecord[]>;
 
   /** Every `intent` and `ambiguous` record to `failed`. */
   markUnresolvedLaunchesFailedForCompletion(): Promise<void>;

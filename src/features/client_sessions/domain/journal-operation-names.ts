@@ -12,6 +12,7 @@ export const journalOperationNames = [
   'resolveAmbiguousAsDelivered',
   'resolveAmbiguousAsNotDelivered',
   'markConfirmedLaunchFailed',
+  'resolveDispatchOutcome',
   'markUnresolvedLaunchesFailedForCompletion',
   'prepareCompletion',
   'restorePreparedCompletion',

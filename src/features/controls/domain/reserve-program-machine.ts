@@ -63,21 +63,25 @@ function settled(state: ReserveProgramState): boolean {
   return state.inFlight === null && !state.awaitingResolution;
 }
 
-/** The first target leaves the queue as confirmed; the series ends when nothing is left. */
-function confirmFirst(state: ReserveProgramState, launchRecordId: number, target: LayoutTarget) {
+/**
+ * The first target leaves the queue as confirmed; the series ends when nothing is left. Without a
+ * journal record there is nothing the operator could mark missing.
+ */
+function confirmFirst(
+  state: ReserveProgramState,
+  launchRecordId: number | null,
+  target: LayoutTarget,
+): ReserveProgramState {
   const queue = frozenList(state.queue.slice(1));
-  const confirmed = new ReserveConfirmedTarget(target, launchRecordId);
   const finished = queue.length === 0;
-  return {
-    state: changed(state, {
-      queue,
-      inFlight: null,
-      awaitingResolution: false,
-      lastConfirmed: finished ? null : confirmed,
-      phase: finished ? ReservePhase.idle : state.phase,
-    }),
-    confirmed,
-  };
+  return changed(state, {
+    queue,
+    inFlight: null,
+    awaitingResolution: false,
+    lastConfirmed:
+      finished || launchRecordId === null ? null : new ReserveConfirmedTarget(target, launchRecordId),
+    phase: finished ? ReservePhase.idle : state.phase,
+  });
 }
 
 /**
@@ -122,7 +126,7 @@ export const reserveProgramTransitions = Object.freeze({
   confirm: transition<[launchRecordId: number], undefined>({
     condition: (state) => state.inFlight !== null,
     effect: (state, launchRecordId) =>
-      nothing(confirmFirst(state, launchRecordId, state.inFlight as LayoutTarget).state),
+      nothing(confirmFirst(state, launchRecordId, state.inFlight as LayoutTarget)),
     refused: undefined,
   }),
 
@@ -180,12 +184,12 @@ export const reserveProgramTransitions = Object.freeze({
     refused: false,
   }),
 
-  resolveAmbiguous: transition<[delivered: boolean, launchRecordId: number], ReserveConfirmedTarget | null>({
+  resolveAmbiguous: transition<[delivered: boolean, launchRecordId: number | null], LayoutTarget | null>({
     condition: (state) => state.awaitingResolution && state.queue.length > 0,
     effect: (state, delivered, launchRecordId) => {
       if (!delivered) return { state: changed(state, { awaitingResolution: false }), yields: null };
-      const { state: next, confirmed } = confirmFirst(state, launchRecordId, state.queue[0] as LayoutTarget);
-      return { state: next, yields: confirmed };
+      const target = state.queue[0] as LayoutTarget;
+      return { state: confirmFirst(state, launchRecordId, target), yields: target };
     },
     refused: null,
   }),
@@ -281,8 +285,11 @@ export class ReserveProgramMachine {
     return this.apply(reserveProgramTransitions.markMissing, candidate);
   }
 
-  /** The confirmed target when the operator said it was delivered; null otherwise. */
-  resolveAmbiguous(delivered: boolean, launchRecordId: number): ReserveConfirmedTarget | null {
+  /**
+   * The launched target when the operator said it was delivered; null otherwise. With no journal
+   * record (null) it counts as launched but cannot be marked missing.
+   */
+  resolveAmbiguous(delivered: boolean, launchRecordId: number | null): LayoutTarget | null {
     return this.apply(reserveProgramTransitions.resolveAmbiguous, delivered, launchRecordId);
   }
 

@@ -28,6 +28,9 @@ import { BleLaunchDispatchResult } from '../domain/ble-launch-dispatch-result';
 import { defaultDirectInputSettings, type DirectInputSettings } from '../domain/direct-input-settings';
 import { DirectLaunchMode } from '../domain/direct-launch-mode';
 import { DirectRemoteFailureKind } from '../domain/direct-remote-failure-kind';
+import { intercepted } from '../../client_sessions/testing/intercepted';
+import type { BleLaunchDispatcher } from '../data/ble-launch-dispatcher';
+import type { BleLaunchDispatching } from '../domain/ble-launch-dispatching';
 import type { DirectRemoteJournal } from './direct-remote-view-model';
 import {
   compactLayout,
@@ -61,19 +64,35 @@ class FlakyJournal implements DirectRemoteJournal {
     throw new DiskFailure(`${operation} failed`);
   }
 
-  resolveAmbiguousAsDelivered = async (ids: readonly number[]) => {
-    this.guard('resolveAmbiguousAsDelivered');
-    return this.inner.resolveAmbiguousAsDelivered(ids);
-  };
-
-  resolveAmbiguousAsNotDelivered = async (ids: readonly number[]) => {
-    this.guard('resolveAmbiguousAsNotDelivered');
-    return this.inner.resolveAmbiguousAsNotDelivered(ids);
-  };
-
   markConfirmedLaunchFailed = async (id: number) => {
     this.guard('markConfirmedLaunchFailed');
     return this.inner.markConfirmedLaunchFailed(id);
+  };
+
+  resolveDispatchOutcome = async (dispatchToken: string, delivered: boolean) => {
+    this.guard('resolveDispatchOutcome');
+    return this.inner.resolveDispatchOutcome(dispatchToken, delivered);
+  };
+}
+
+/** The real journal for the dispatcher, except that each named operation fails once. */
+function failingOnce(repository: SqliteClientSessionJournalRepository, ...operations: string[]) {
+  const failing = new Set(operations);
+  return intercepted(repository, (method, proceed) =>
+    failing.delete(method) ? Promise.reject(new DiskFailure(`${method} failed`)) : proceed(),
+  );
+}
+
+/** The real dispatcher, except that its first result names only the first target's record. */
+function firstResultWithoutLastRecord(real: BleLaunchDispatcher): BleLaunchDispatching {
+  let first = true;
+  return {
+    dispatch: async (request) => {
+      const result = await real.dispatch(request);
+      if (!first) return result;
+      first = false;
+      return new BleLaunchDispatchResult(result.writeResult, result.recordIds.slice(0, -1));
+    },
   };
 }
 
@@ -112,6 +131,12 @@ function writtenTexts(): string[] {
 async function deliveryStates(): Promise<string[]> {
   return (await fixture.records()).map((record) => `${record.targetName}:${record.deliveryState}`);
 }
+
+/** Every reconnect attempt drops while connecting. */
+const dropsWhileConnecting: FakeConnectScript = (link) => {
+  link.update(BleAdapterConnectionPhase.connecting);
+  link.update(BleAdapterConnectionPhase.disconnected, 'gatt 133');
+};
 
 function dropLink(): void {
   fixture.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected, 'link lost');
@@ -244,10 +269,6 @@ describe('DirectRemoteViewModel initialisation', () => {
 
   it('shows a dropped link as reconnecting until the attempts run out, then as a connection failure', async () => {
     const f = await connected();
-    const dropsWhileConnecting: FakeConnectScript = (link) => {
-      link.update(BleAdapterConnectionPhase.connecting);
-      link.update(BleAdapterConnectionPhase.disconnected, 'gatt 133');
-    };
     f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
     dropLink();
     expect(f.viewModel.connected).toBe(false);
@@ -260,6 +281,66 @@ describe('DirectRemoteViewModel initialisation', () => {
     expect(f.viewModel.failure?.error).toBe(f.viewModel.transportState.error);
     expect(f.viewModel.reconnecting).toBe(false);
     expect(f.viewModel.linkInSetUp).toBe(false);
+  });
+
+  it('keeps a link that gave up out of set-up once its failure is acknowledged', async () => {
+    const f = await connected();
+    f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
+    dropLink();
+    await vi.advanceTimersByTimeAsync(3 * 500);
+    expect(f.viewModel.failure?.kind).toBe(DirectRemoteFailureKind.connection);
+
+    f.viewModel.clearFailure(f.viewModel.failure!.sequence);
+
+    expect(f.viewModel.failure).toBeUndefined();
+    expect([f.viewModel.reconnecting, f.viewModel.linkInSetUp]).toEqual([false, false]);
+  });
+
+  it.each([
+    {
+      title: 'an answer is pending',
+      run: async (f: DirectRemoteFixture) => {
+        f.adapter.writeScript = () => Promise.reject(new Error('GATT 133'));
+        await f.viewModel.launch();
+        f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
+        dropLink();
+        expect(f.viewModel.reconnecting).toBe(true);
+        await vi.advanceTimersByTimeAsync(3 * 500);
+      },
+    },
+    {
+      title: 'the launch is in flight',
+      run: async (f: DirectRemoteFixture) => {
+        f.adapter.writeScript = never;
+        const launching = f.viewModel.launch();
+        await settle();
+        f.adapter.connectScripts = [linksAtOnce, dropsWhileConnecting];
+        dropLink();
+        await vi.advanceTimersByTimeAsync(3 * 500);
+        expect(f.viewModel.failure).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(4_000);
+        await launching;
+      },
+    },
+  ])('shows a connection failure that arrives while $title after the answer', async ({ run }) => {
+    const f = await connected();
+    f.viewModel.select(left);
+    await run(f);
+    const ambiguous = f.viewModel.failure!;
+
+    // The question stays on screen; the link is given up, not being set up.
+    expect(ambiguous.kind).toBe(DirectRemoteFailureKind.ambiguous);
+    expect(f.viewModel.transportState.error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect([f.viewModel.reconnecting, f.viewModel.linkInSetUp]).toEqual([false, false]);
+    expect(f.viewModel.canResolveAmbiguousOutcome).toBe(true);
+
+    expect(await f.viewModel.resolveAmbiguousOutcome(false)).toBe(true);
+
+    expect(f.viewModel.failure?.kind).toBe(DirectRemoteFailureKind.connection);
+    expect(f.viewModel.failure?.error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect(f.viewModel.failure!.sequence).toBeGreaterThan(ambiguous.sequence);
+    expect([f.viewModel.reconnecting, f.viewModel.linkInSetUp]).toEqual([false, false]);
+    expect(await deliveryStates()).toEqual([]);
   });
 
   it('publishes no connection failure when the operator leaves while the link is being set up', async () => {
@@ -762,7 +843,7 @@ describe('DirectRemoteViewModel ambiguous launches', () => {
 
   it('keeps the outcome open when the answer cannot be stored, so the operator can answer again', async () => {
     const { viewModel } = await ambiguousSynchronousDouble();
-    flakyJournal!.failing.add('resolveAmbiguousAsDelivered');
+    flakyJournal!.failing.add('resolveDispatchOutcome');
 
     expect(await viewModel.resolveAmbiguousOutcome(true)).toBe(false);
     expect(viewModel.failure?.kind).toBe(DirectRemoteFailureKind.reconciliation);
@@ -794,6 +875,117 @@ describe('DirectRemoteViewModel ambiguous launches', () => {
 
     expect(await viewModel.resolveAmbiguousOutcome(false)).toBe(false);
     expect(await deliveryStates()).toEqual(['Left:normal']);
+  });
+
+  const rejectWrites = (f: DirectRemoteFixture) => {
+    f.adapter.writeScript = () => Promise.reject(new Error('GATT 133'));
+  };
+  const blockedDispatches = [
+    {
+      state: 'ambiguous',
+      options: {},
+      arrange: rejectWrites,
+      afterLaunch: () => Promise.resolve(),
+      before: ['Left:ambiguous', 'Right:ambiguous'],
+      flew: ['Left:normal', 'Right:normal'],
+      didNotFly: [] as string[],
+    },
+    {
+      state: 'intent, as a failed mark left it',
+      options: {
+        dispatcherJournal: (r) => failingOnce(r, 'markLaunchesAmbiguous'),
+      } as DirectRemoteFixtureOptions,
+      arrange: rejectWrites,
+      afterLaunch: () => Promise.resolve(),
+      before: ['Left:intent', 'Right:intent'],
+      flew: ['Left:normal', 'Right:normal'],
+      didNotFly: [],
+    },
+    {
+      state: 'intent, as an unstored confirmation and a failed mark left it',
+      options: {
+        dispatcherJournal: (r) => failingOnce(r, 'confirmLaunches', 'markLaunchesAmbiguous'),
+      } as DirectRemoteFixtureOptions,
+      arrange: () => undefined,
+      afterLaunch: () => Promise.resolve(),
+      before: ['Left:intent', 'Right:intent'],
+      flew: ['Left:normal', 'Right:normal'],
+      didNotFly: [],
+    },
+    {
+      state: 'normal, confirmed with record ids that do not match the targets',
+      options: { dispatcher: firstResultWithoutLastRecord } as DirectRemoteFixtureOptions,
+      arrange: () => undefined,
+      afterLaunch: () => Promise.resolve(),
+      before: ['Left:normal', 'Right:normal'],
+      flew: ['Left:normal', 'Right:normal'],
+      didNotFly: ['Left:failed', 'Right:failed'],
+    },
+    {
+      state: 'gone, removed behind the remote',
+      options: {},
+      arrange: rejectWrites,
+      afterLaunch: async (f: DirectRemoteFixture) => {
+        await f.repository.resolveAmbiguousAsNotDelivered((await f.records()).map((record) => record.id));
+      },
+      before: [],
+      flew: [],
+      didNotFly: [],
+    },
+  ];
+  it.each(
+    blockedDispatches.flatMap((row) =>
+      [true, false].map((launched) => ({ ...row, launched, after: launched ? row.flew : row.didNotFly })),
+    ),
+  )(
+    'takes the answer launched=$launched about a double left $state, and launches again',
+    async ({ options, arrange, afterLaunch, before, launched, after }) => {
+      const f = await connected(options);
+      arrange(f);
+      f.viewModel.select(left);
+      f.viewModel.addToDouble(right);
+      f.viewModel.setSynchronized(true);
+      await f.viewModel.launch();
+      await afterLaunch(f);
+      f.adapter.writeScript = () => Promise.resolve();
+
+      expect(await deliveryStates()).toEqual(before);
+      expect(f.viewModel.failure?.kind).toBe(DirectRemoteFailureKind.ambiguous);
+      expect(f.viewModel.ambiguousOutcomeWaiting).toBe(true);
+      expect(f.viewModel.canResolveAmbiguousOutcome).toBe(true);
+
+      expect(await f.viewModel.resolveAmbiguousOutcome(launched)).toBe(true);
+
+      expect(await deliveryStates()).toEqual(after);
+      expect(f.viewModel.failure).toBeUndefined();
+      expect([f.viewModel.ambiguousOutcomeWaiting, f.viewModel.canLeave]).toEqual([false, true]);
+      // Targets the operator saw fly can be marked missing, whatever the dispatcher reported.
+      const flewAndStored = launched && after.length > 0;
+      expect(f.viewModel.markableTargets.map((entry) => entry.target.name)).toEqual(
+        flewAndStored ? ['Left', 'Right'] : [],
+      );
+      await vi.advanceTimersByTimeAsync(2_000);
+      const writes = f.adapter.writes.length;
+      await f.viewModel.launch();
+      expect(f.viewModel.failure).toBeUndefined();
+      expect(f.adapter.writes).toHaveLength(writes + 1);
+      const next = (await deliveryStates()).slice(after.length);
+      expect(next.length > 0 && next.every((state) => state.endsWith(':normal'))).toBe(true);
+    },
+  );
+
+  it('counts the answer as stored once the journal holds it, even if the link is gone', async () => {
+    const { viewModel, transport } = await ambiguousSynchronousDouble();
+    const disposing = transport.dispose();
+    await settle();
+    await disposing;
+
+    expect(await viewModel.resolveAmbiguousOutcome(true)).toBe(true);
+
+    expect(await deliveryStates()).toEqual(['Left:normal', 'Right:normal']);
+    expect(viewModel.failure).toBeUndefined();
+    expect([viewModel.ambiguousOutcomeWaiting, viewModel.canLeave]).toEqual([false, true]);
+    expect(viewModel.markableTargets).toHaveLength(2);
   });
 });
 

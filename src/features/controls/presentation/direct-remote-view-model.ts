@@ -6,22 +6,17 @@ import type { MonotonicClock } from '../../../core/monotonic-clock';
 import { systemScheduler, type Scheduler } from '../../../core/scheduler';
 import { onUnexpectedError } from '../../../core/unexpected-error';
 import { ViewModel } from '../../../core/view-model';
-import { BleCommandTarget } from '../../../infrastructure/ble/ble-command-target';
 import { BleControllerConfiguration } from '../../../infrastructure/ble/ble-controller-configuration';
-import { BleLaunchRequest } from '../../../infrastructure/ble/ble-launch-request';
 import { BleLinkPhase } from '../../../infrastructure/ble/ble-link-phase';
-import { BleProtocolVersion } from '../../../infrastructure/ble/ble-protocol-version';
 import type { BleTransportController } from '../../../infrastructure/ble/ble-transport-controller';
 import { BleReconnectExhaustedException } from '../../../infrastructure/ble/ble-transport-exceptions';
 import type { BleTransportState } from '../../../infrastructure/ble/ble-transport-state';
-import { BleWriteStatus } from '../../../infrastructure/ble/ble-write-status';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
 import type { CompactLayoutCatalogItem } from '../../layouts/domain/compact-layout-catalog-item';
-import { LayoutControllerProtocol } from '../../layouts/domain/layout-controller-protocol';
 import type { LayoutTarget } from '../../layouts/domain/layout-target';
 import { AcousticCyclePhase } from '../domain/acoustic-cycle-phase';
 import type { AcousticInputService } from '../domain/acoustic-input-service';
-import { AcousticLaunchCoordinator } from '../domain/acoustic-launch-coordinator';
+import { AcousticLaunchCoordinator } from './acoustic-launch-coordinator';
 import { AcousticLaunchFailure } from '../domain/acoustic-launch-failure';
 import type { BleLaunchDispatching } from '../domain/ble-launch-dispatching';
 import { defaultDirectInputSettings, type DirectInputSettings } from '../domain/direct-input-settings';
@@ -36,12 +31,13 @@ import { defaultDispatchToken } from './default-dispatch-token';
 import type { DirectLaunchFeedback } from './direct-launch-feedback';
 import { DirectPrimaryActionPhase } from './direct-primary-action-phase';
 import { DirectRemoteFailure } from './direct-remote-failure';
+import { RemoteLaunchRoad, type AmbiguousRemoteLaunch } from './remote-launch-road';
 import { SystemDirectLaunchFeedback } from './system-direct-launch-feedback';
 
 /** What the direct remote settles in the journal itself; launches go through the dispatcher. */
 export type DirectRemoteJournal = Pick<
   ClientSessionJournalRepository,
-  'resolveAmbiguousAsDelivered' | 'resolveAmbiguousAsNotDelivered' | 'markConfirmedLaunchFailed'
+  'resolveDispatchOutcome' | 'markConfirmedLaunchFailed'
 >;
 
 /** The objects of one visit of the direct remote route. */
@@ -79,7 +75,11 @@ const failureKindByAcousticFailure: Readonly<Record<AcousticLaunchFailure, Direc
     timedOut: DirectRemoteFailureKind.acousticTimeout,
   });
 
-const noRecordIds: readonly number[] = frozenList([]);
+/** Failures an answer settles; any other failure stays until it is acknowledged. */
+const answeredFailureKinds: ReadonlySet<DirectRemoteFailureKind> = new Set([
+  DirectRemoteFailureKind.ambiguous,
+  DirectRemoteFailureKind.reconciliation,
+]);
 
 /**
  * The state of one direct remote screen: connects the layout's controller, turns a press of Launch
@@ -94,12 +94,11 @@ export class DirectRemoteViewModel extends ViewModel {
   readonly acoustic: AcousticLaunchCoordinator;
 
   private readonly transport: BleTransportController;
-  private readonly dispatcher: BleLaunchDispatching;
+  private readonly road: RemoteLaunchRoad;
   private readonly journal: DirectRemoteJournal;
   private readonly settingsRepository: DirectInputSettingsRepository;
   private readonly feedback: DirectLaunchFeedback;
   private readonly clock: Clock;
-  private readonly dispatchTokenFactory: () => string;
   private readonly scheduler: Scheduler;
   private readonly machine: DirectRemoteStateMachine;
   private readonly coordinatorSubscription: Disposable;
@@ -112,8 +111,12 @@ export class DirectRemoteViewModel extends ViewModel {
   /** Present exactly while a countdown runs. */
   private countdownTargets: readonly LayoutTarget[] | undefined;
   private countdownSecondsValue: number | undefined;
-  private ambiguousPlan: DirectLaunchPlan | undefined;
-  private ambiguousRecordIds: readonly number[] = noRecordIds;
+  /** The launch whose outcome waits for the operator's answer. */
+  private ambiguous: { readonly plan: DirectLaunchPlan; readonly launch: AmbiguousRemoteLaunch } | undefined;
+  /** The link came up at least once, so a `disconnected` state with a device is a reconnect pause. */
+  private linkEstablished = false;
+  /** A connection failure held back until the launch or the operator's answer it arrived during is over. */
+  private deferredConnectionFailure: { readonly error: unknown } | undefined;
   private settingsValue: DirectInputSettings = defaultDirectInputSettings;
   private routeVisible = true;
   private foreground = true;
@@ -130,13 +133,19 @@ export class DirectRemoteViewModel extends ViewModel {
     this.layout = dependencies.layout;
     this.acousticInput = dependencies.acousticInput;
     this.transport = dependencies.transport;
-    this.dispatcher = dependencies.dispatcher;
     this.journal = dependencies.journal;
     this.settingsRepository = dependencies.settingsRepository;
     this.feedback = options.feedback ?? new SystemDirectLaunchFeedback();
     this.clock = options.clock ?? systemClock;
     const clock = this.clock;
-    this.dispatchTokenFactory = options.dispatchTokenFactory ?? (() => defaultDispatchToken(clock));
+    this.road = new RemoteLaunchRoad({
+      layoutName: dependencies.layout.name,
+      controller: dependencies.layout.controller,
+      dispatcher: dependencies.dispatcher,
+      journal: dependencies.journal,
+      transport: dependencies.transport,
+      dispatchToken: options.dispatchTokenFactory ?? (() => defaultDispatchToken(clock)),
+    });
     this.scheduler = options.scheduler ?? systemScheduler;
     this.machine = new DirectRemoteStateMachine(dependencies.layout.cooldown);
     this.transportStateValue = dependencies.transport.state;
@@ -197,13 +206,15 @@ export class DirectRemoteViewModel extends ViewModel {
     return isLinked(this.transportStateValue);
   }
 
+  /** Told by the link alone: the transport between two attempts, until it says it gave up. */
   get reconnecting(): boolean {
     const state = this.transportStateValue;
     if (state.phase === BleLinkPhase.reconnecting) return true;
     return (
       state.phase === BleLinkPhase.disconnected &&
       state.deviceId !== undefined &&
-      this.failureValue?.kind !== DirectRemoteFailureKind.connection
+      this.linkEstablished &&
+      !(state.error instanceof BleReconnectExhaustedException)
     );
   }
 
@@ -251,12 +262,7 @@ export class DirectRemoteViewModel extends ViewModel {
   }
 
   get canResolveAmbiguousOutcome(): boolean {
-    return (
-      this.machine.awaitingResolution &&
-      !this.resolvingAmbiguity &&
-      this.ambiguousPlan !== undefined &&
-      this.ambiguousRecordIds.length === this.ambiguousPlan.targets.length
-    );
+    return this.machine.awaitingResolution && !this.resolvingAmbiguity && this.ambiguous !== undefined;
   }
 
   /**
@@ -452,19 +458,12 @@ export class DirectRemoteViewModel extends ViewModel {
 
   /** The operator's answer to "did the thrower fire?"; true when it was stored. */
   async resolveAmbiguousOutcome(launched: boolean): Promise<boolean> {
-    const plan = this.ambiguousPlan;
-    const recordIds = this.ambiguousRecordIds;
-    if (this.disposed || !this.canResolveAmbiguousOutcome) return false;
-    if (plan === undefined || recordIds.length === 0) return false;
+    const ambiguous = this.ambiguous;
+    if (this.disposed || !this.canResolveAmbiguousOutcome || ambiguous === undefined) return false;
     this.resolvingAmbiguity = true;
+    let recordIds: readonly number[] | null;
     try {
-      if (launched) await this.journal.resolveAmbiguousAsDelivered(recordIds);
-      else await this.journal.resolveAmbiguousAsNotDelivered(recordIds);
-      if (this.disposedMeanwhile()) return false;
-      // Only once the answer is durable may the next command go out.
-      this.transport.resolveAmbiguousOutcome();
-      if (launched) this.machine.resolveAmbiguousAsConfirmed(plan, recordIds);
-      else this.machine.resolveAmbiguousAsNotLaunched();
+      recordIds = await this.road.answer(ambiguous.launch, launched);
     } catch (error) {
       if (this.disposedMeanwhile()) return false;
       this.publishFailure(DirectRemoteFailureKind.reconciliation, error);
@@ -473,8 +472,15 @@ export class DirectRemoteViewModel extends ViewModel {
     } finally {
       this.resolvingAmbiguity = false;
     }
-    this.clearAmbiguousResolution();
-    this.failureValue = undefined;
+    if (this.disposedMeanwhile()) return false;
+    // Targets without a journal record to name cannot be marked missing, nor move a double on.
+    if (recordIds === null) this.machine.resolveAmbiguousAsNotLaunched();
+    else this.machine.resolveAmbiguousAsConfirmed(ambiguous.plan, recordIds);
+    this.ambiguous = undefined;
+    if (this.failureValue !== undefined && answeredFailureKinds.has(this.failureValue.kind)) {
+      this.failureValue = undefined;
+    }
+    this.publishDeferredConnectionFailure();
     this.notifyListeners();
     return true;
   }
@@ -561,20 +567,20 @@ export class DirectRemoteViewModel extends ViewModel {
       connectError = error;
     }
     if (linked || this.disposedMeanwhile() || this.leaving()) return;
-    this.publishFailure(DirectRemoteFailureKind.connection, connectError ?? this.transport.state.error);
+    this.publishConnectionFailure(connectError ?? this.transport.state.error);
     this.notifyListeners();
   }
 
   private onTransportState(state: BleTransportState): void {
     if (this.disposed) return;
     this.transportStateValue = state;
-    if (!isLinked(state)) {
+    if (isLinked(state)) {
+      this.linkEstablished = true;
+    } else {
       this.stopCountdown();
       if (this.acoustic.active) this.acoustic.cancel().catch(onUnexpectedError);
     }
-    if (state.error instanceof BleReconnectExhaustedException) {
-      this.publishFailure(DirectRemoteFailureKind.connection, state.error);
-    }
+    if (state.error instanceof BleReconnectExhaustedException) this.publishConnectionFailure(state.error);
     this.notifyListeners();
   }
 
@@ -642,57 +648,34 @@ export class DirectRemoteViewModel extends ViewModel {
     this.failureValue = undefined;
     this.scheduleCooldownRefresh();
     this.notifyListeners();
-    try {
-      const result = await this.dispatcher.dispatch(this.buildRequest(plan));
-      // The journal holds the truth; a remote that is gone has nothing left to show.
-      if (this.disposedMeanwhile()) return false;
-      const { writeResult } = result;
-      switch (writeResult.status) {
-        case BleWriteStatus.confirmed:
-          this.clearAmbiguousResolution();
-          this.machine.completeConfirmed(plan, result.recordIds);
-          this.notifyListeners();
-          if (!suppressFeedback) this.runFeedback();
-          return true;
-        case BleWriteStatus.failed:
-          this.clearAmbiguousResolution();
-          this.machine.completeUnconfirmed(false);
-          this.publishFailure(DirectRemoteFailureKind.send, writeResult.error);
-          break;
-        case BleWriteStatus.ambiguous:
-          this.ambiguousPlan = plan;
-          this.ambiguousRecordIds = result.recordIds;
-          this.machine.completeUnconfirmed(true);
-          this.publishFailure(DirectRemoteFailureKind.ambiguous, writeResult.error);
-          break;
-        case BleWriteStatus.duplicateRejected:
-          // Nothing was attempted and nothing journalled: the launch simply ends.
-          this.clearAmbiguousResolution();
-          this.machine.completeUnconfirmed(false);
-          break;
-      }
-    } catch (error) {
-      if (this.disposedMeanwhile()) return false;
-      this.clearAmbiguousResolution();
-      this.machine.completeUnconfirmed(false);
-      this.publishFailure(DirectRemoteFailureKind.send, error);
+    const outcome = await this.road.launch(plan.targets);
+    // The journal holds the truth; a remote that is gone has nothing left to show.
+    if (this.disposedMeanwhile()) return false;
+    this.ambiguous = undefined;
+    switch (outcome.kind) {
+      case 'confirmed':
+        this.machine.completeConfirmed(plan, outcome.recordIds);
+        this.publishDeferredConnectionFailure();
+        this.notifyListeners();
+        if (!suppressFeedback) this.runFeedback();
+        return true;
+      case 'ambiguous':
+        this.ambiguous = { plan, launch: outcome.launch };
+        this.machine.completeUnconfirmed(true);
+        this.publishFailure(DirectRemoteFailureKind.ambiguous, outcome.error);
+        break;
+      case 'failed':
+        this.machine.completeUnconfirmed(false);
+        this.publishFailure(DirectRemoteFailureKind.send, outcome.error);
+        break;
+      case 'duplicateRejected':
+        // Nothing was attempted and nothing journalled: the launch simply ends.
+        this.machine.completeUnconfirmed(false);
+        break;
     }
+    this.publishDeferredConnectionFailure();
     this.notifyListeners();
     return false;
-  }
-
-  private buildRequest(plan: DirectLaunchPlan): BleLaunchRequest {
-    const controller = this.layout.controller;
-    return new BleLaunchRequest({
-      dispatchToken: this.dispatchTokenFactory(),
-      layoutName: this.layout.name,
-      preamble: controller.preamble,
-      protocolVersion:
-        controller.protocol === LayoutControllerProtocol.v2 ? BleProtocolVersion.v2 : BleProtocolVersion.v1,
-      targets: plan.targets.map(
-        (target) => new BleCommandTarget({ name: target.name, code: target.code, hold: target.hold }),
-      ),
-    });
   }
 
   /** Not awaited: the launch is over, and a vibration must not hold up the next one. */
@@ -719,15 +702,30 @@ export class DirectRemoteViewModel extends ViewModel {
     }, remaining);
   }
 
-  private clearAmbiguousResolution(): void {
-    this.ambiguousPlan = undefined;
-    this.ambiguousRecordIds = noRecordIds;
-  }
-
   /** Does not notify by itself. */
   private publishFailure(kind: DirectRemoteFailureKind, error: unknown): void {
     this.failureSequence += 1;
     this.failureValue = new DirectRemoteFailure(this.failureSequence, kind, error);
+  }
+
+  /**
+   * A connection failure leaves the screen once acknowledged, so it must not take the place of a
+   * launch's outcome or of the question about it: it waits until both are over. Does not notify.
+   */
+  private publishConnectionFailure(error: unknown): void {
+    if (this.machine.launchInFlight || this.machine.awaitingResolution) {
+      this.deferredConnectionFailure = { error };
+      return;
+    }
+    this.publishFailure(DirectRemoteFailureKind.connection, error);
+  }
+
+  /** Does not notify. */
+  private publishDeferredConnectionFailure(): void {
+    const deferred = this.deferredConnectionFailure;
+    if (deferred === undefined || this.machine.launchInFlight || this.machine.awaitingResolution) return;
+    this.deferredConnectionFailure = undefined;
+    this.publishFailure(DirectRemoteFailureKind.connection, deferred.error);
   }
 }
 

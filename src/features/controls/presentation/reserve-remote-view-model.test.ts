@@ -18,6 +18,7 @@ import {
 } from '../../../infrastructure/ble/testing/fake-ble-platform-adapter';
 import { FakeBlePlatformDescriptorProvider } from '../../../infrastructure/ble/testing/fake-ble-platform-descriptor-provider';
 import { BlePermissionDecision } from '../../../infrastructure/ble/ble-permission-decision';
+import type { BleLaunchRequest } from '../../../infrastructure/ble/ble-launch-request';
 import { BetterSqlite3Factory } from '../../../infrastructure/platform/sqlite/better-sqlite3-factory';
 import { ClientSessionJournalDatabase } from '../../client_sessions/data/client-session-journal-database';
 import { SqliteClientSessionJournalRepository } from '../../client_sessions/data/sqlite-client-session-journal-repository';
@@ -29,6 +30,7 @@ import { LayoutPull } from '../../layouts/domain/layout-pull';
 import { LayoutTarget } from '../../layouts/domain/layout-target';
 import { ReserveLayoutCatalogItem } from '../../layouts/domain/reserve-layout-catalog-item';
 import { BleLaunchDispatcher, type BleLaunchJournal } from '../data/ble-launch-dispatcher';
+import { BleLaunchDispatchResult } from '../domain/ble-launch-dispatch-result';
 import { ReserveInvalidProgressivePool } from '../domain/reserve-invalid-progressive-pool';
 import { ReserveProgramGenerator } from '../domain/reserve-program-generator';
 import { SeededRandomIntegerSource } from '../domain/testing/seeded-random-integer-source';
@@ -71,6 +73,8 @@ function expectedNormal(targets: readonly LayoutTarget[], count: number): string
 /** The real journal, except that chosen operations fail (or run a hook) before touching the file. */
 class ScriptedJournal implements BleLaunchJournal {
   readonly failing = new Set<keyof ClientSessionJournalRepository>();
+  /** Operations that fail the next time only. */
+  readonly failingOnce = new Set<keyof ClientSessionJournalRepository>();
   /** Runs before the n-th (from 1) recordLaunchIntents reaches the file. */
   beforeIntent: (launch: number) => void = () => undefined;
   private intents = 0;
@@ -78,7 +82,9 @@ class ScriptedJournal implements BleLaunchJournal {
   constructor(private readonly inner: ClientSessionJournalRepository) {}
 
   private guard(operation: keyof ClientSessionJournalRepository): void {
-    if (this.failing.has(operation)) throw new Error(`${operation} failed`);
+    if (this.failing.has(operation) || this.failingOnce.delete(operation)) {
+      throw new Error(`${operation} failed`);
+    }
   }
 
   recordLaunchIntents: ClientSessionJournalRepository['recordLaunchIntents'] = async (...args) => {
@@ -91,25 +97,22 @@ class ScriptedJournal implements BleLaunchJournal {
     this.guard('confirmLaunches');
     return this.inner.confirmLaunches(ids);
   };
-  markLaunchesAmbiguous: ClientSessionJournalRepository['markLaunchesAmbiguous'] = async (ids) =>
-    this.inner.markLaunchesAmbiguous(ids);
+  markLaunchesAmbiguous: ClientSessionJournalRepository['markLaunchesAmbiguous'] = async (ids) => {
+    this.guard('markLaunchesAmbiguous');
+    return this.inner.markLaunchesAmbiguous(ids);
+  };
   discardPreDeliveryFailures: ClientSessionJournalRepository['discardPreDeliveryFailures'] = async (ids) =>
     this.inner.discardPreDeliveryFailures(ids);
   markConfirmedLaunchFailed: ClientSessionJournalRepository['markConfirmedLaunchFailed'] = async (id) => {
     this.guard('markConfirmedLaunchFailed');
     return this.inner.markConfirmedLaunchFailed(id);
   };
-  resolveAmbiguousAsDelivered: ClientSessionJournalRepository['resolveAmbiguousAsDelivered'] = async (
-    ids,
+  resolveDispatchOutcome: ClientSessionJournalRepository['resolveDispatchOutcome'] = async (
+    token,
+    delivered,
   ) => {
-    this.guard('resolveAmbiguousAsDelivered');
-    return this.inner.resolveAmbiguousAsDelivered(ids);
-  };
-  resolveAmbiguousAsNotDelivered: ClientSessionJournalRepository['resolveAmbiguousAsNotDelivered'] = async (
-    ids,
-  ) => {
-    this.guard('resolveAmbiguousAsNotDelivered');
-    return this.inner.resolveAmbiguousAsNotDelivered(ids);
+    this.guard('resolveDispatchOutcome');
+    return this.inner.resolveDispatchOutcome(token, delivered);
   };
 }
 
@@ -147,6 +150,11 @@ class Visit {
   readonly writes: Write[] = [];
   readonly feedback = vi.fn(() => Promise.resolve());
   readonly viewModel: ReserveRemoteViewModel;
+  /** The dispatch tokens of every launch, in order. */
+  readonly tokens: string[] = [];
+  /** Stands between the view model and the real dispatcher. */
+  dispatchScript: (real: BleLaunchDispatcher, request: BleLaunchRequest) => Promise<BleLaunchDispatchResult> =
+    (real, request) => real.dispatch(request);
   notifications = 0;
   private startedAt = Date.now();
 
@@ -161,8 +169,14 @@ class Visit {
       this.writes.push({ at: Date.now() - this.startedAt, bytes: new TextDecoder().decode(write.bytes) });
       return Promise.resolve();
     };
+    const dispatcher = new BleLaunchDispatcher(this.transport, this.journal);
     this.viewModel = new ReserveRemoteViewModel(
-      new BleLaunchDispatcher(this.transport, this.journal),
+      {
+        dispatch: (request) => {
+          this.tokens.push(request.dispatchToken);
+          return this.dispatchScript(dispatcher, request);
+        },
+      },
       this.journal,
       item,
       this.transport,
@@ -208,6 +222,11 @@ async function records(): Promise<{ token: string; name: string; state: LaunchDe
     name: record.targetName,
     state: record.deliveryState,
   }));
+}
+
+/** The delivery states of one dispatch's records, in target order. */
+async function statesOf(token: string | undefined): Promise<LaunchDeliveryState[]> {
+  return (await records()).filter((record) => record.token === token).map((record) => record.state);
 }
 
 async function advance(ms: number): Promise<void> {
@@ -543,6 +562,16 @@ describe('ReserveRemoteViewModel ambiguous launches', () => {
     };
   }
 
+  /** The link drops, and every attempt to link again fails at once. */
+  function dropForGood(visit: Visit): void {
+    visit.adapter.connectScripts = [
+      (link) => {
+        link.fail(new Error('no route'));
+      },
+    ];
+    visit.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected);
+  }
+
   it('keeps the program paused and blocked until the operator answers', async () => {
     const visit = await new Visit().open();
     const vm = visit.viewModel;
@@ -619,7 +648,7 @@ describe('ReserveRemoteViewModel ambiguous launches', () => {
     ambiguousAt(visit, 1);
     visit.start();
     await advance(3_600);
-    visit.journal.failing.add('resolveAmbiguousAsDelivered');
+    visit.journal.failing.add('resolveDispatchOutcome');
 
     await expect(vm.resolveAmbiguousOutcome(true)).resolves.toBe(false);
     expect(vm.failure).toMatchObject({ sequence: 2, kind: 'reconciliation' });
@@ -634,6 +663,165 @@ describe('ReserveRemoteViewModel ambiguous launches', () => {
     // The transport's block is lifted with the stored answer.
     expect(visit.writes).toHaveLength(2);
     expect(vm.completed).toBe(2);
+    await visit.close();
+  });
+
+  const blockedLaunches = [
+    {
+      state: 'ambiguous',
+      arrange: (visit: Visit) => {
+        ambiguousAt(visit, 2);
+      },
+      afterBlock: () => Promise.resolve(),
+      before: ['ambiguous'],
+      flew: ['normal'],
+      didNotFly: [] as string[],
+    },
+    {
+      state: 'intent, as a failed mark left it',
+      arrange: (visit: Visit) => {
+        ambiguousAt(visit, 2);
+        visit.journal.beforeIntent = (launch) => {
+          if (launch === 2) visit.journal.failingOnce.add('markLaunchesAmbiguous');
+        };
+      },
+      afterBlock: () => Promise.resolve(),
+      before: ['intent'],
+      flew: ['normal'],
+      didNotFly: [],
+    },
+    {
+      state: 'intent, as an unstored confirmation and a failed mark left it',
+      arrange: (visit: Visit) => {
+        visit.journal.beforeIntent = (launch) => {
+          if (launch !== 2) return;
+          visit.journal.failingOnce.add('confirmLaunches');
+          visit.journal.failingOnce.add('markLaunchesAmbiguous');
+        };
+      },
+      afterBlock: () => Promise.resolve(),
+      before: ['intent'],
+      flew: ['normal'],
+      didNotFly: [],
+    },
+    {
+      state: 'normal, confirmed with record ids that do not match the target',
+      arrange: (visit: Visit) => {
+        visit.dispatchScript = async (real, request) => {
+          const result = await real.dispatch(request);
+          if (visit.tokens.length !== 2) return result;
+          return new BleLaunchDispatchResult(result.writeResult, [...result.recordIds, ...result.recordIds]);
+        };
+      },
+      afterBlock: () => Promise.resolve(),
+      before: ['normal'],
+      flew: ['normal'],
+      didNotFly: ['failed'],
+    },
+    {
+      state: 'gone, removed behind the remote',
+      arrange: (visit: Visit) => {
+        ambiguousAt(visit, 2);
+      },
+      afterBlock: async (visit: Visit) => {
+        const journal = await repository.restore();
+        const ids = journal!.records.filter((r) => r.dispatchToken === visit.tokens[1]).map((r) => r.id);
+        await repository.resolveAmbiguousAsNotDelivered(ids);
+      },
+      before: [],
+      flew: [],
+      didNotFly: [],
+    },
+  ];
+  it.each(
+    blockedLaunches.flatMap((row) =>
+      [true, false].map((delivered) => ({ ...row, delivered, after: delivered ? row.flew : row.didNotFly })),
+    ),
+  )(
+    'takes the answer delivered=$delivered about a launch left $state, and runs the series to its end',
+    async ({ arrange, afterBlock, before, delivered, after }) => {
+      const visit = await new Visit().open();
+      const vm = visit.viewModel;
+      vm.adjust('count', -15);
+      arrange(visit);
+      visit.start();
+      await advance(2 * 3_600);
+      await afterBlock(visit);
+      const blocked = visit.tokens[1];
+
+      expect(await statesOf(blocked)).toEqual(before);
+      expect(vm.failure).toMatchObject({ kind: 'ambiguous' });
+      expect([vm.awaitingResolution, vm.canResolveAmbiguousOutcome]).toEqual([true, true]);
+
+      await expect(vm.resolveAmbiguousOutcome(delivered)).resolves.toBe(true);
+
+      expect(await statesOf(blocked)).toEqual(after);
+      expect(vm.failure).toBeNull();
+      expect([vm.phase, vm.completed, vm.awaitingResolution]).toEqual(['paused', delivered ? 2 : 1, false]);
+      vm.resume();
+      await advance(4 * 3_600);
+      expect([vm.phase, vm.completedSeries]).toEqual(['idle', 1]);
+      expect(visit.tokens).toHaveLength(delivered ? 5 : 6);
+      const rest = await Promise.all(visit.tokens.slice(2).map(statesOf));
+      expect(rest).toEqual(visit.tokens.slice(2).map(() => ['normal']));
+      await visit.close();
+    },
+  );
+
+  it('counts the answer as stored once the journal holds it, even if the link is gone', async () => {
+    const visit = await new Visit().open();
+    const vm = visit.viewModel;
+    ambiguousAt(visit, 1);
+    visit.start();
+    await advance(3_600);
+    const disposing = visit.transport.dispose();
+    await advance(0);
+    await disposing;
+
+    await expect(vm.resolveAmbiguousOutcome(true)).resolves.toBe(true);
+
+    expect((await records()).map((record) => record.state)).toEqual(['normal']);
+    expect(vm.failure).toBeNull();
+    expect([vm.awaitingResolution, vm.completed]).toEqual([false, 1]);
+    await visit.close();
+  });
+
+  it.each([
+    {
+      title: 'an answer is pending',
+      run: async (visit: Visit) => {
+        ambiguousAt(visit, 1);
+        visit.start();
+        await advance(3_600);
+        expect(visit.viewModel.failure).toMatchObject({ kind: 'ambiguous' });
+        dropForGood(visit);
+        await advance(30_000);
+      },
+    },
+    {
+      title: 'the launch is in flight',
+      run: async (visit: Visit) => {
+        visit.adapter.writeScript = () => new Promise<void>(() => undefined);
+        visit.start();
+        await advance(3_600);
+        dropForGood(visit);
+        await advance(3 * 500);
+        expect(visit.viewModel.failure).toBeNull();
+        await advance(4_000);
+      },
+    },
+  ])('shows a connection failure that arrives while $title after the answer', async ({ run }) => {
+    const visit = await new Visit().open();
+    const vm = visit.viewModel;
+    await run(visit);
+    expect(visit.transport.state.error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect(vm.failure).toMatchObject({ sequence: 1, kind: 'ambiguous' });
+
+    await expect(vm.resolveAmbiguousOutcome(false)).resolves.toBe(true);
+
+    expect(vm.failure).toMatchObject({ sequence: 2, kind: 'connection' });
+    expect(vm.failure!.error).toBeInstanceOf(BleReconnectExhaustedException);
+    expect(await records()).toEqual([]);
     await visit.close();
   });
 

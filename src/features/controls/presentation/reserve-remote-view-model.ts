@@ -5,21 +5,15 @@ import { Stopwatch, systemMonotonicClock, type MonotonicClock } from '../../../c
 import { systemScheduler, type Scheduler } from '../../../core/scheduler';
 import { onUnexpectedError } from '../../../core/unexpected-error';
 import { ViewModel } from '../../../core/view-model';
-import { BleCommandTarget } from '../../../infrastructure/ble/ble-command-target';
 import { BleControllerConfiguration } from '../../../infrastructure/ble/ble-controller-configuration';
-import { BleLaunchRequest } from '../../../infrastructure/ble/ble-launch-request';
 import { BleLinkPhase } from '../../../infrastructure/ble/ble-link-phase';
-import { BleProtocolVersion } from '../../../infrastructure/ble/ble-protocol-version';
 import type { BleTransportController } from '../../../infrastructure/ble/ble-transport-controller';
 import { BleReconnectExhaustedException } from '../../../infrastructure/ble/ble-transport-exceptions';
-import { BleWriteStatus } from '../../../infrastructure/ble/ble-write-status';
 import { createHapticFeedbackService } from '../../../infrastructure/platform/haptics/create-haptic-feedback-service';
 import type { HapticFeedbackService } from '../../../infrastructure/platform/haptics/haptic-feedback-service';
 import { CryptoRandomIntegerSource } from '../../../infrastructure/platform/random/crypto-random-integer-source';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
-import { LayoutControllerProtocol } from '../../layouts/domain/layout-controller-protocol';
 import type { LayoutPull } from '../../layouts/domain/layout-pull';
-import type { LayoutTarget } from '../../layouts/domain/layout-target';
 import type { ReserveLayoutCatalogItem } from '../../layouts/domain/reserve-layout-catalog-item';
 import type { BleLaunchDispatching } from '../domain/ble-launch-dispatching';
 import type { RandomIntegerSource } from '../domain/random-integer-source';
@@ -31,12 +25,13 @@ import { ReserveParameters } from '../domain/reserve-parameters';
 import { ReservePhase } from '../domain/reserve-phase';
 import { ReserveProgramGenerator } from '../domain/reserve-program-generator';
 import { ReserveProgramMachine } from '../domain/reserve-program-machine';
+import { RemoteLaunchRoad, type AmbiguousRemoteLaunch } from './remote-launch-road';
 import { defaultReserveDispatchToken } from './reserve-dispatch-token';
 
 /** What the reserve remote needs of the journal: the operator's answers and missing marks. */
 export type ReserveRemoteJournal = Pick<
   ClientSessionJournalRepository,
-  'markConfirmedLaunchFailed' | 'resolveAmbiguousAsDelivered' | 'resolveAmbiguousAsNotDelivered'
+  'markConfirmedLaunchFailed' | 'resolveDispatchOutcome'
 >;
 
 /** What the reserve remote needs of its link; it owns the transport and disposes it. */
@@ -72,6 +67,12 @@ const settingUpPhases: ReadonlySet<BleLinkPhase> = new Set([
 
 const noRecordIds: readonly number[] = frozenList([]);
 
+/** Failures an answer settles; any other failure stays until it is acknowledged. */
+const answeredFailureKinds: ReadonlySet<ReserveFailureKind> = new Set([
+  ReserveFailureKind.ambiguous,
+  ReserveFailureKind.reconciliation,
+]);
+
 /**
  * The reserve remote: runs a generated program against a reserve layout's controller, one target per
  * command, each launch one interval after the start of the previous one. Any trouble pauses the
@@ -84,7 +85,7 @@ export class ReserveRemoteViewModel extends ViewModel {
   private readonly stopwatch: Stopwatch;
   private readonly scheduler: Scheduler;
   private haptics: HapticFeedbackService | undefined;
-  private readonly dispatchToken: () => string;
+  private readonly road: RemoteLaunchRoad;
 
   private currentParameters = ReserveParameters.defaults;
   private currentProgressive = false;
@@ -93,7 +94,10 @@ export class ReserveRemoteViewModel extends ViewModel {
   private failureSequence = 0;
   private currentCompletedSeries = 0;
   private currentLastTargetName: string | null = null;
-  private currentAmbiguousRecordIds: readonly number[] = noRecordIds;
+  /** The launch whose outcome waits for the operator's answer. */
+  private currentAmbiguous: AmbiguousRemoteLaunch | null = null;
+  /** A connection failure held back until the launch or the answer it arrived during is over. */
+  private deferredConnectionFailure: { readonly error: unknown } | null = null;
   private currentMarking = false;
   private resolving = false;
   private foreground = true;
@@ -106,7 +110,7 @@ export class ReserveRemoteViewModel extends ViewModel {
   private stateSubscription: Disposable | null = null;
 
   constructor(
-    private readonly dispatcher: BleLaunchDispatching,
+    dispatcher: BleLaunchDispatching,
     private readonly journal: ReserveRemoteJournal,
     readonly layout: ReserveLayoutCatalogItem,
     private readonly transport: ReserveRemoteTransport,
@@ -118,7 +122,14 @@ export class ReserveRemoteViewModel extends ViewModel {
     this.stopwatch = new Stopwatch(options.monotonicClock ?? systemMonotonicClock);
     this.scheduler = options.scheduler ?? systemScheduler;
     this.haptics = options.haptics;
-    this.dispatchToken = options.dispatchToken ?? (() => defaultReserveDispatchToken(this.clock));
+    this.road = new RemoteLaunchRoad({
+      layoutName: layout.name,
+      controller: layout.controller,
+      dispatcher,
+      journal,
+      transport,
+      dispatchToken: options.dispatchToken ?? (() => defaultReserveDispatchToken(this.clock)),
+    });
     this.currentSelectedPull = layout.pulls.length === 1 ? (layout.pulls[0] ?? null) : null;
   }
 
@@ -173,7 +184,7 @@ export class ReserveRemoteViewModel extends ViewModel {
 
   /** The journal records of the ambiguous launch being resolved; empty otherwise. */
   get ambiguousRecordIds(): readonly number[] {
-    return this.currentAmbiguousRecordIds;
+    return this.currentAmbiguous?.recordIds ?? noRecordIds;
   }
 
   get awaitingResolution(): boolean {
@@ -246,9 +257,7 @@ export class ReserveRemoteViewModel extends ViewModel {
   }
 
   get canResolveAmbiguousOutcome(): boolean {
-    return (
-      this.machine.awaitingResolution && this.currentAmbiguousRecordIds.length === 1 && !this.currentMarking
-    );
+    return this.machine.awaitingResolution && this.currentAmbiguous !== null && !this.currentMarking;
   }
 
   private get ready(): boolean {
@@ -347,24 +356,13 @@ export class ReserveRemoteViewModel extends ViewModel {
 
   /** Stores the operator's answer about an ambiguous launch; true when it was stored. */
   async resolveAmbiguousOutcome(delivered: boolean): Promise<boolean> {
+    const launch = this.currentAmbiguous;
     // One answer at a time: a second tap must not be refused by the journal as a failed save.
-    if (this.disposed || this.resolving || !this.canResolveAmbiguousOutcome) return false;
-    const recordIds = this.currentAmbiguousRecordIds;
+    if (this.disposed || this.resolving || !this.canResolveAmbiguousOutcome || launch === null) return false;
     this.resolving = true;
+    let recordIds: readonly number[] | null;
     try {
-      if (delivered) await this.journal.resolveAmbiguousAsDelivered(recordIds);
-      else await this.journal.resolveAmbiguousAsNotDelivered(recordIds);
-      if (this.isDisposed()) return false;
-      this.transport.resolveAmbiguousOutcome();
-      const confirmed = this.machine.resolveAmbiguous(delivered, recordIds[0] as number);
-      if (confirmed !== null) {
-        this.currentLastTargetName = confirmed.target.name;
-        if (this.machine.phase === ReservePhase.idle) this.currentCompletedSeries += 1;
-      }
-      this.currentAmbiguousRecordIds = noRecordIds;
-      this.currentFailure = null;
-      this.notify();
-      return true;
+      recordIds = await this.road.answer(launch, delivered);
     } catch (error) {
       this.publish(ReserveFailureKind.reconciliation, error);
       this.notify();
@@ -372,6 +370,19 @@ export class ReserveRemoteViewModel extends ViewModel {
     } finally {
       this.resolving = false;
     }
+    if (this.isDisposed()) return false;
+    const launched = this.machine.resolveAmbiguous(delivered, recordIds?.[0] ?? null);
+    if (launched !== null) {
+      this.currentLastTargetName = launched.name;
+      if (this.machine.phase === ReservePhase.idle) this.currentCompletedSeries += 1;
+    }
+    this.currentAmbiguous = null;
+    if (this.currentFailure !== null && answeredFailureKinds.has(this.currentFailure.kind)) {
+      this.currentFailure = null;
+    }
+    this.publishDeferredConnectionFailure();
+    this.notify();
+    return true;
   }
 
   adjust(parameter: ReserveParameter, delta: number): void {
@@ -439,9 +450,7 @@ export class ReserveRemoteViewModel extends ViewModel {
         this.cancelTimer();
         this.machine.pause();
       }
-      if (state.error instanceof BleReconnectExhaustedException) {
-        this.publish(ReserveFailureKind.connection, state.error);
-      }
+      if (state.error instanceof BleReconnectExhaustedException) this.publishConnectionFailure(state.error);
       this.notify();
     });
     const { serviceUuid, characteristicUuid } = this.layout.controller;
@@ -449,11 +458,9 @@ export class ReserveRemoteViewModel extends ViewModel {
       const linked = await this.transport.connect(
         new BleControllerConfiguration({ serviceUuid, characteristicUuid }),
       );
-      if (!linked && !this.isDisposed()) {
-        this.publish(ReserveFailureKind.connection, this.transport.state.error ?? null);
-      }
+      if (!linked && !this.isDisposed()) this.publishConnectionFailure(this.transport.state.error ?? null);
     } catch (error) {
-      if (!this.isDisposed()) this.publish(ReserveFailureKind.connection, error);
+      if (!this.isDisposed()) this.publishConnectionFailure(error);
     }
     this.notify();
   }
@@ -490,55 +497,56 @@ export class ReserveRemoteViewModel extends ViewModel {
     const next = this.now() + this.delayMilliseconds;
     this.notify();
 
-    try {
-      const result = await this.dispatcher.dispatch(this.requestFor(target));
-      if (this.disposed) return;
-      const { status, error } = result.writeResult;
-      const recordId = result.recordIds.length === 1 ? result.recordIds[0] : undefined;
-      if (status === BleWriteStatus.confirmed && recordId !== undefined) {
-        this.currentAmbiguousRecordIds = noRecordIds;
-        this.machine.confirm(recordId);
+    const outcome = await this.road.launch([target]);
+    if (this.disposed) return;
+    this.currentAmbiguous = null;
+    switch (outcome.kind) {
+      case 'confirmed':
+        this.machine.confirm(outcome.recordIds[0] as number);
         this.currentLastTargetName = target.name;
         if (this.machine.phase === ReservePhase.idle) this.currentCompletedSeries += 1;
         this.vibrate();
-      } else if (status === BleWriteStatus.ambiguous || status === BleWriteStatus.confirmed) {
-        // A confirmation that cannot be tied to exactly one record is as uncertain as a lost answer.
-        this.currentAmbiguousRecordIds = result.recordIds;
+        break;
+      case 'ambiguous':
+        this.currentAmbiguous = outcome.launch;
         this.machine.fail(true);
-        this.publish(ReserveFailureKind.ambiguous, error ?? null);
-      } else {
-        this.currentAmbiguousRecordIds = noRecordIds;
+        this.publish(ReserveFailureKind.ambiguous, outcome.error ?? null);
+        break;
+      case 'failed':
+      case 'duplicateRejected':
         this.machine.fail(false);
-        this.publish(ReserveFailureKind.send, error ?? null);
-      }
-    } catch (error) {
-      if (this.disposed) return;
-      // Nothing left the phone: the journal refused the intent or the command could not be built.
-      this.currentAmbiguousRecordIds = noRecordIds;
-      this.machine.fail(false);
-      this.publish(ReserveFailureKind.send, error);
+        this.publish(ReserveFailureKind.send, outcome.error ?? null);
+        break;
     }
+    this.publishDeferredConnectionFailure();
     if (generation === this.timerGeneration && this.machine.phase === ReservePhase.running) {
       this.scheduleAt(next);
     }
     this.notify();
   }
 
-  private requestFor(target: LayoutTarget): BleLaunchRequest {
-    const controller = this.layout.controller;
-    return new BleLaunchRequest({
-      dispatchToken: this.dispatchToken(),
-      layoutName: this.layout.name,
-      protocolVersion:
-        controller.protocol === LayoutControllerProtocol.v1 ? BleProtocolVersion.v1 : BleProtocolVersion.v2,
-      preamble: controller.preamble,
-      targets: [new BleCommandTarget({ name: target.name, code: target.code, hold: target.hold })],
-    });
-  }
-
   private publish(kind: ReserveFailureKind, error: unknown): void {
     this.failureSequence += 1;
     this.currentFailure = new ReserveFailure(this.failureSequence, kind, error);
+  }
+
+  /**
+   * A connection failure may close the remote once acknowledged, so it must not take the place of a
+   * launch's outcome or of the question about it: it waits until both are over.
+   */
+  private publishConnectionFailure(error: unknown): void {
+    if (this.machine.inFlight !== null || this.machine.awaitingResolution) {
+      this.deferredConnectionFailure = { error };
+      return;
+    }
+    this.publish(ReserveFailureKind.connection, error);
+  }
+
+  private publishDeferredConnectionFailure(): void {
+    const deferred = this.deferredConnectionFailure;
+    if (deferred === null || this.machine.inFlight !== null || this.machine.awaitingResolution) return;
+    this.deferredConnectionFailure = null;
+    this.publish(ReserveFailureKind.connection, deferred.error);
   }
 
   private vibrate(): void {

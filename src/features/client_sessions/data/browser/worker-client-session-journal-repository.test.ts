@@ -144,6 +144,20 @@ describe('WorkerClientSessionJournalRepository', () => {
     await expect(journal.restore()).resolves.toBeNull();
   });
 
+  it("settles the operator's answer through the worker and hands back frozen records", async () => {
+    await journal.create(session);
+    const records = await journal.recordLaunchIntents(1, 'direct-1-1', double);
+    await journal.confirmLaunches(records.map((record) => record.id));
+
+    const settled = await journal.resolveDispatchOutcome('direct-1-1', false);
+
+    expect(settled.map((record) => [record.id, record.deliveryState])).toEqual(
+      records.map((record) => [record.id, 'failed']),
+    );
+    expect(Object.isFrozen(settled) && Object.isFrozen(settled[0])).toBe(true);
+    expect((await journal.restore())?.records).toEqual(settled);
+  });
+
   it.each<[string, () => Promise<unknown>, abstract new (...args: never[]) => Error, string]>([
     [
       'a launch without a session',
@@ -172,6 +186,12 @@ describe('WorkerClientSessionJournalRepository', () => {
       'A physical dispatch must transition all of its target intents atomically.',
     ],
     ['no record ids', () => journal.confirmLaunches([]), ArgumentError, 'Must contain valid IDs.'],
+    [
+      'an answer without a dispatch token',
+      () => journal.resolveDispatchOutcome('', true),
+      ArgumentError,
+      'Must not be empty.',
+    ],
   ])('refuses %s with the same exception class and message', async (_title, operation, type, message) => {
     const error = await operation().then(
       () => undefined,

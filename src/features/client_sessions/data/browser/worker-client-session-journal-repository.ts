@@ -98,6 +98,11 @@ export class WorkerClientSessionJournalRepository implements ObservableClientSes
     await this.run('markConfirmedLaunchFailed', recordId);
   }
 
+  async resolveDispatchOutcome(dispatchToken: string, delivered: boolean): Promise<readonly LaunchRecord[]> {
+    const records = (await this.run('resolveDispatchOutcome', dispatchToken, delivered)) as LaunchRecord[];
+    return frozenList(records.map(launchRecord));
+  }
+
   async markUnresolvedLaunchesFailedForCompletion(): Promise<void> {
     await this.run('markUnresolvedLaunchesFailedForCompletion');
   }

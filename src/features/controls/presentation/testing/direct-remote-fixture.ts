@@ -17,7 +17,7 @@ import { LayoutCatalogController } from '../../../layouts/domain/layout-catalog-
 import { LayoutControlMode } from '../../../layouts/domain/layout-control-mode';
 import { LayoutControllerProtocol } from '../../../layouts/domain/layout-controller-protocol';
 import { LayoutTarget } from '../../../layouts/domain/layout-target';
-import { BleLaunchDispatcher } from '../../data/ble-launch-dispatcher';
+import { BleLaunchDispatcher, type BleLaunchJournal } from '../../data/ble-launch-dispatcher';
 import { FakeAcousticInputService } from '../../testing/fake-acoustic-input-service';
 import { PreferencesDirectInputSettingsRepository } from '../../data/preferences-direct-input-settings-repository';
 import type { BleLaunchDispatching } from '../../domain/ble-launch-dispatching';
@@ -56,6 +56,8 @@ export interface DirectRemoteFixtureOptions {
   readonly layout?: CompactLayoutCatalogItem;
   /** The journal the view model settles answers and marks in; the real repository by default. */
   readonly journal?: (repository: SqliteClientSessionJournalRepository) => DirectRemoteJournal;
+  /** The journal the real dispatcher settles launches in; the real repository by default. */
+  readonly dispatcherJournal?: (repository: SqliteClientSessionJournalRepository) => BleLaunchJournal;
   /** The dispatcher the view model launches through; the real one by default. */
   readonly dispatcher?: (real: BleLaunchDispatcher) => BleLaunchDispatching;
   readonly viewModel?: DirectRemoteViewModelOptions;
@@ -80,7 +82,10 @@ export async function createDirectRemoteFixture(options: DirectRemoteFixtureOpti
     handoff: new BleTransportHandoffCoordinator(),
     scheduler: systemScheduler,
   });
-  const dispatcher = new BleLaunchDispatcher(transport, repository);
+  const dispatcher = new BleLaunchDispatcher(
+    transport,
+    options.dispatcherJournal?.(repository) ?? repository,
+  );
   const store = new InMemoryPreferencesStore(
     options.storedSettings === undefined
       ? {}

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonotonicClock } from '../../../core/monotonic-clock';
-import type { AcousticInputCapability } from './acoustic-input-capability';
-import { AcousticInputStopReason } from './acoustic-input-stop-reason';
+import type { AcousticInputCapability } from '../domain/acoustic-input-capability';
+import { AcousticInputStopReason } from '../domain/acoustic-input-stop-reason';
 import { AcousticLaunchCoordinator } from './acoustic-launch-coordinator';
-import { AcousticLaunchFailure } from './acoustic-launch-failure';
-import { AcousticPermissionState } from './acoustic-permission-state';
-import type { AcousticSignalFrame } from './acoustic-signal-frame';
-import { defaultDirectInputSettings } from './direct-input-settings';
+import { AcousticLaunchFailure } from '../domain/acoustic-launch-failure';
+import { AcousticPermissionState } from '../domain/acoustic-permission-state';
+import type { AcousticSignalFrame } from '../domain/acoustic-signal-frame';
+import { defaultDirectInputSettings } from '../domain/direct-input-settings';
 import { deferred } from '../../../core/testing/deferred';
 import { availableAcousticInput, FakeAcousticInputService } from '../testing/fake-acoustic-input-service';
 
