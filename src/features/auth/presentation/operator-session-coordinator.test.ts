@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleService } from '../../../app/lifecycle/app-lifecycle-service';
-import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { Emitter } from '../../../core/emitter';
 import { setUnexpectedErrorHandler } from '../../../core/unexpected-error';
 import {

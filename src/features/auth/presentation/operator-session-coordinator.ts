@@ -1,5 +1,5 @@
 import type { AppLifecycleService } from '../../../app/lifecycle/app-lifecycle-service';
-import { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import type { Disposable } from '../../../core/disposable';
 import type { Event } from '../../../core/emitter';
 import { SingleFlight } from '../../../core/single-flight';

@@ -1,5 +1,5 @@
 import { AppLifecycleService } from '../../../app/lifecycle/app-lifecycle-service';
-import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import type { ApiDiagnosticEvent } from '../../../infrastructure/api/api-diagnostic-event';
 import type { ApiTransport } from '../../../infrastructure/api/api-transport';
 import type { GroundHarness } from '../../../infrastructure/api/testing/ground-harness';

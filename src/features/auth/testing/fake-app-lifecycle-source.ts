@@ -1,5 +1,5 @@
-import type { AppLifecycleSource } from '../../../app/lifecycle/app-lifecycle-source';
-import type { AppLifecycleState } from '../../../app/lifecycle/app-lifecycle-state';
+import type { AppLifecycleSource } from '../../../core/app-lifecycle-source';
+import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { Emitter } from '../../../core/emitter';
 
 /** Lifecycle reports that the test makes by hand. */
