@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { setUnexpectedErrorHandler } from '../../core/unexpected-error';
 import { RuntimeAccess } from './runtime-access';
 import type { RuntimeRedirectRule } from './runtime-redirect';
-import { directDestination, reserveDestination, routerFixture } from './testing/runtime-router-fixture';
+import { LayoutControlDestination } from '../../features/layouts/domain/layout-control-destination';
+import {
+  compactLayout,
+  directDestination,
+  reserveDestination,
+  routerFixture,
+} from './testing/runtime-router-fixture';
 
 const { restoring, anonymous, authenticated } = RuntimeAccess;
 
@@ -61,6 +67,18 @@ describe('RuntimeRouter', () => {
       pages.received.reserve?.exit();
       expect(kinds()).toEqual(['session']);
       expect(router.top).toBe(session);
+    });
+
+    it('hands a second layout of the same kind to the page that shows the first', () => {
+      const { router, pages, renderTop } = routerFixture({ initialPath: '/session' });
+      router.go('/session/direct', directDestination);
+      const other = LayoutControlDestination.forLayout(compactLayout('Stand 9', 'direct'));
+
+      router.go('/session/direct', other);
+      renderTop();
+
+      expect(router.top.extra).toBe(other);
+      expect(pages.received.direct?.layout.name).toBe('Stand 9');
     });
 
     it('gives a page pushed twice its own key', () => {
@@ -146,9 +164,18 @@ describe('RuntimeRouter', () => {
       expect(listener).not.toHaveBeenCalled();
     });
 
-    it('shows the fallback page by access once five redirects were not enough, and chooses it again', () => {
-      const loop: RuntimeRedirectRule = (path) => (path === '/a' ? '/b' : '/a');
-      const { router, setAccess } = routerFixture({ access: restoring, redirect: loop });
+    it.each([
+      {
+        name: 'five redirects were not enough',
+        rule: ((path) => (path === '/a' ? '/b' : '/a')) satisfies RuntimeRedirectRule,
+      },
+      { name: 'the location has no page', rule: (() => undefined) satisfies RuntimeRedirectRule },
+    ])('shows the fallback page by access once $name, and chooses it again as access changes', ({ rule }) => {
+      const { router, setAccess } = routerFixture({
+        initialPath: '/nowhere',
+        access: restoring,
+        redirect: rule,
+      });
       const seen = [`${router.top.kind} ${String(router.top.fallback)}`];
       for (const access of [anonymous, authenticated]) {
         setAccess(access);
