@@ -97,11 +97,13 @@ export function createRuntimeRouteTable(
     return standard(RuntimePageKind.reserve, () => pages.reserve(visit));
   };
 
+  const sessionPage: RuntimeRoute = () =>
+    standard(RuntimePageKind.session, () => pages.session(sessionActions));
   const routes: ReadonlyMap<string, RuntimeRoute> = new Map<string, RuntimeRoute>([
     [RuntimePath.restoring, () => instant(RuntimePageKind.restoring, () => pages.restoring())],
     [RuntimePath.login, () => instant(RuntimePageKind.login, () => pages.login())],
     [RuntimePath.home, () => instant(RuntimePageKind.home, () => pages.home())],
-    [RuntimePath.session, () => standard(RuntimePageKind.session, () => pages.session(sessionActions))],
+    [RuntimePath.session, sessionPage],
     [
       RuntimePath.sessionJournal,
       () => standard(RuntimePageKind.sessionJournal, () => pages.sessionJournal(stackedActions)),
@@ -118,40 +120,30 @@ export function createRuntimeRouteTable(
     [RuntimePath.reserve, reserveControlPage],
   ]);
 
-  const pageOf = (path: string, extra: unknown, route: RuntimeRoute): RuntimePage =>
-    page(path, extra, route(extra), false);
+  const fallbackContent = (access: RuntimeAccess): RuntimeRouteContent => {
+    switch (access) {
+      case RuntimeAccess.restoring:
+        return instant(RuntimePageKind.restoring, () => pages.restoring());
+      case RuntimeAccess.anonymous:
+        return instant(RuntimePageKind.login, () => pages.login());
+      case RuntimeAccess.authenticated:
+        return unavailable;
+      default:
+        return assertNever(access);
+    }
+  };
 
   return Object.freeze({
     stackFor(path: string, extra: unknown): readonly RuntimePage[] | undefined {
       const route = routes.get(path);
       if (route === undefined) return undefined;
-      const top = pageOf(path, extra, route);
-      const session = routes.get(RuntimePath.session);
-      if (path === RuntimePath.session || !isInSessionArea(path) || session === undefined) return [top];
-      return [pageOf(RuntimePath.session, undefined, session), top];
+      const top = page(path, extra, route(extra), false);
+      if (path === RuntimePath.session || !isInSessionArea(path)) return [top];
+      return [page(RuntimePath.session, undefined, sessionPage(undefined), false), top];
     },
 
     fallback(path: string, access: RuntimeAccess): RuntimePage {
-      switch (access) {
-        case RuntimeAccess.restoring:
-          return page(
-            path,
-            undefined,
-            instant(RuntimePageKind.restoring, () => pages.restoring()),
-            true,
-          );
-        case RuntimeAccess.anonymous:
-          return page(
-            path,
-            undefined,
-            instant(RuntimePageKind.login, () => pages.login()),
-            true,
-          );
-        case RuntimeAccess.authenticated:
-          return page(path, undefined, unavailable, true);
-        default:
-          return assertNever(access);
-      }
+      return page(path, undefined, fallbackContent(access), true);
     },
   });
 }

@@ -42,9 +42,10 @@ export function createRuntimeRouter(options: RuntimeRouterOptions): RuntimeRoute
  * allow: they run for every navigation and again whenever the access or the inbox changes.
  *
  * The session history follows the stack: each entry stands for one page and remembers its depth;
- * a push adds an entry, other moves rewrite the current one (and add entries for a deeper stack). Moving back in the browser or pressing Android's
- * back button asks the top page whether it may go before it is popped; a refused browser back puts
- * the entry back. Forward after such a back brings the popped page again.
+ * a push adds an entry, other moves rewrite the current one (and add entries for a deeper stack).
+ * Moving back in the browser or pressing Android's back button asks the top page whether it may go
+ * before it is popped; a refused browser back puts the entry back. Forward after such a back brings
+ * the popped page again.
  */
 export class RuntimeRouter extends ViewModel implements RuntimeRouteNavigator {
   private readonly navigation: RuntimeNavigationViewModel;
@@ -108,8 +109,8 @@ export class RuntimeRouter extends ViewModel implements RuntimeRouteNavigator {
   push(path: string, extra?: unknown): void {
     if (this.disposed) return;
     const location = this.resolve(path);
-    const stack = location.kind === 'RuntimeLocationResolved' && location.path === path;
-    const top = stack ? this.table.stackFor(path, extra)?.at(-1) : undefined;
+    const stays = location.kind === 'RuntimeLocationResolved' && location.path === path;
+    const top = stays ? this.table.stackFor(path, extra)?.at(-1) : undefined;
     // A path the rules send elsewhere, or one without a page, replaces the stack like a go.
     if (top === undefined) {
       this.go(path, extra);

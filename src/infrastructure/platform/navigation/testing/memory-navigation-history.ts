@@ -20,10 +20,6 @@ export class MemoryNavigationHistory implements NavigationHistory {
     return this.entries.map((entry) => entry.path);
   }
 
-  get position(): number {
-    return this.index;
-  }
-
   current(): NavigationHistoryEntry {
     const entry = this.entries[this.index];
     if (entry === undefined) throw new Error('The history has no current entry.');
