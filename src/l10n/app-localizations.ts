@@ -27,4 +27,8 @@ export interface AppLocalizations {
     readonly screenUnavailableTitle: string;
     readonly screenUnavailableMessage: string;
   };
+  /** Controls the router gives every page. */
+  readonly navigation: {
+    readonly back: string;
+  };
 }

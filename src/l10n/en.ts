@@ -19,4 +19,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     screenUnavailableTitle: 'Screen unavailable',
     screenUnavailableMessage: 'The requested screen is not available yet.',
   }),
+  navigation: Object.freeze({
+    back: 'Back',
+  }),
 });

@@ -20,4 +20,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     screenUnavailableTitle: 'Экран недоступен',
     screenUnavailableMessage: 'Запрошенный экран пока недоступен.',
   }),
+  navigation: Object.freeze({
+    back: 'Назад',
+  }),
 });
