@@ -7,7 +7,7 @@ import { ArgumentError } from '../../../core/errors';
  */
 export function formatLegacyTimestamp(epochMilliseconds: number): string {
   const date = new Date(Math.floor(epochMilliseconds));
-  // NaN for a time that is no date at all. Outside years 0 to 9999 the year would need a sign or a fifth
+  // The year is NaN for a time that is no date. Outside years 0 to 9999 it would need a sign or a fifth
   // digit and shift every field after it, so such a time cannot be written.
   const year = date.getUTCFullYear();
   if (!(year >= 0 && year <= 9999)) {
