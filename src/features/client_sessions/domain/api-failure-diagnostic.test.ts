@@ -16,6 +16,7 @@ describe('apiFailureDiagnostic', () => {
   it.each<[string, ApiFailure, string]>([
     ['a refusal with a message', new ApiBackendFailure(op, 500, 'Database down'), 'HTTP 500: Database down'],
     ['a refusal without a message', new ApiBackendFailure(op, 422), 'HTTP 422'],
+    ['a refusal with an empty message', new ApiBackendFailure(op, 500, ''), 'HTTP 500'],
     ['a 401', new ApiUnauthorizedFailure(op), 'unauthorized'],
     [
       'an unusable body',

@@ -3,6 +3,20 @@ import { ArgumentError } from '../../../core/errors';
 import { CompletionTarget } from './completion-target';
 import { formatLegacyTimestamp } from './format-legacy-timestamp';
 
+const yearZero = Date.parse('0000-01-01T00:00:00.000Z');
+const yearTenThousand = Date.parse('+010000-01-01T00:00:00.000Z');
+
+function expectInvalidTime(act: () => unknown): void {
+  let error: unknown;
+  try {
+    act();
+  } catch (caught) {
+    error = caught;
+  }
+  expect(error).toBeInstanceOf(ArgumentError);
+  expect(error).toMatchObject({ argumentName: 'createdAt', message: 'Must be a valid time.' });
+}
+
 describe('formatLegacyTimestamp', () => {
   it.each([
     ['7 ms after 09:05:03 on 1 June 2024', Date.UTC(2024, 5, 1, 9, 5, 3, 7), '2024-06-01T09:05:03.007Z'],
@@ -18,6 +32,8 @@ describe('formatLegacyTimestamp', () => {
       Date.UTC(2024, 5, 1, 9, 5, 3, 7) + 0.999,
       '2024-06-01T09:05:03.007Z',
     ],
+    ['the first millisecond of year 0', yearZero, '0000-01-01T00:00:00.000Z'],
+    ['the last millisecond of year 9999', yearTenThousand - 1, '9999-12-31T23:59:59.999Z'],
   ])('writes %s', (_title, time, expected) => {
     expect(formatLegacyTimestamp(time)).toBe(expected);
   });
@@ -26,8 +42,14 @@ describe('formatLegacyTimestamp', () => {
     ['not a number', Number.NaN],
     ['infinite', Number.POSITIVE_INFINITY],
     ['beyond the range of a date', 8.64e15 + 1],
+    // The backend reads the year by position: five digits or a sign would shift every later field.
+    ['one millisecond before year 0', yearZero - 1],
+    ['a fraction of a millisecond before year 0', yearZero - 0.5],
+    ['in year 10000', yearTenThousand],
+    ['at the end of the range of a date', 8.64e15],
   ])('refuses a time that is %s', (_title, time) => {
-    expect(() => formatLegacyTimestamp(time)).toThrow(ArgumentError);
+    expectInvalidTime(() => formatLegacyTimestamp(time));
+    expectInvalidTime(() => new CompletionTarget('5 - A1', 'normal', time));
   });
 });
 

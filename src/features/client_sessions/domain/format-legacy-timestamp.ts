@@ -7,18 +7,12 @@ import { ArgumentError } from '../../../core/errors';
  */
 export function formatLegacyTimestamp(epochMilliseconds: number): string {
   const date = new Date(Math.floor(epochMilliseconds));
-  if (!Number.isFinite(epochMilliseconds) || Number.isNaN(date.getTime())) {
+  // The year is NaN for a time that is no date. Outside years 0 to 9999 it would need a sign or a fifth
+  // digit and shift every field after it, so such a time cannot be written.
+  const year = date.getUTCFullYear();
+  if (!(year >= 0 && year <= 9999)) {
     throw new ArgumentError('createdAt', epochMilliseconds, 'Must be a valid time.');
   }
-  const year = date.getUTCFullYear();
-  const yearText = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-  return (
-    `${yearText}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
-    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
-    `.${pad(date.getUTCMilliseconds(), 3)}Z`
-  );
-}
-
-function pad(value: number, digits: number): string {
-  return String(value).padStart(digits, '0');
+  // Within those years the ISO form is exactly this format.
+  return date.toISOString();
 }

@@ -117,6 +117,15 @@ const cases: readonly Case[] = [
     phase: 'dispatchingA',
   },
   {
+    title: 'waitingCall: a late confirmation of A changes nothing',
+    kind: single,
+    given: toWaitingCall,
+    step: { op: 'resolveA', delivered: true, now: 2_000_000 },
+    yields: 'none',
+    phase: 'waitingCall',
+    deadline: deadTime + callTimeout,
+  },
+  {
     title: 'waitingCall: a shot is ignored',
     kind: alternating,
     given: toWaitingCall,
@@ -231,6 +240,15 @@ const cases: readonly Case[] = [
     phase: 'failed',
   },
   {
+    title: 'waitingShot: a late confirmation of B changes nothing',
+    kind: alternating,
+    given: toWaitingShot,
+    step: { op: 'resolveB', delivered: true },
+    yields: 'none',
+    phase: 'waitingShot',
+    deadline: 2_000_000 + shotTimeout,
+  },
+  {
     title: 'dispatchingB: delivered ends idle',
     kind: alternating,
     given: toDispatchingB,
@@ -296,6 +314,17 @@ describe('AcousticLaunchCycle', () => {
         false,
       ]);
     }
+  });
+
+  it('starts idle, and arming keeps the kind and both time-outs for the cycle', () => {
+    const cycle = new AcousticLaunchCycle();
+    expect([cycle.phase, cycle.cancelRequested, cycle.shotHeardDuringA]).toEqual(['idle', false, false]);
+    run(cycle, alternating, arm);
+    expect([cycle.kind, cycle.callTimeout, cycle.shotTimeout]).toEqual([
+      alternating,
+      callTimeout,
+      shotTimeout,
+    ]);
   });
 
   it.each([

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DirectInputSettings, defaultDirectInputSettings } from './direct-input-settings';
+import {
+  DirectInputSettings,
+  defaultDirectInputSettings,
+  type DirectInputSettingsFields,
+} from './direct-input-settings';
 import { DirectLaunchMode } from './direct-launch-mode';
 
 describe('DirectInputSettings', () => {
@@ -24,6 +28,7 @@ describe('DirectInputSettings', () => {
     expect(copy.callSensitivity).toBe(140);
     expect(copy.shotTimeoutSeconds).toBe(10);
     expect(copy.equals(defaultDirectInputSettings.copyWith({ callSensitivity: 140 }))).toBe(true);
+    expect(copy.copyWith({ callSensitivity: undefined }).callSensitivity).toBe(140);
     expect(defaultDirectInputSettings.callSensitivity).toBe(80);
   });
 
@@ -64,5 +69,22 @@ describe('DirectInputSettings', () => {
     const quick = a.copyWith({ showQuickDoubleActions: true });
     expect(a.equals(quick)).toBe(false);
     expect(a.equals(a.copyWith({ mode: DirectLaunchMode.acoustic }))).toBe(false);
+  });
+
+  it.each<[keyof DirectInputSettingsFields, DirectInputSettingsFields[keyof DirectInputSettingsFields]]>([
+    ['mode', DirectLaunchMode.timer],
+    ['delaySeconds', 3],
+    ['callSensitivity', 81],
+    ['shotSensitivity', 36],
+    ['acousticDeadTimeMilliseconds', 1400],
+    ['callTimeoutSeconds', 16],
+    ['shotTimeoutSeconds', 11],
+    ['showQuickDoubleActions', true],
+  ])('differs from the defaults in equality and hash when only %s differs', (field, value) => {
+    const changed = defaultDirectInputSettings.copyWith({ [field]: value });
+    expect(changed[field]).toBe(value);
+    expect(changed.equals(defaultDirectInputSettings)).toBe(false);
+    expect(defaultDirectInputSettings.equals(changed)).toBe(false);
+    expect(changed.hashCode).not.toBe(defaultDirectInputSettings.hashCode);
   });
 });

@@ -272,9 +272,44 @@ describe('DirectRemoteStateMachine selection', () => {
     act(machine);
     expect(snapshot(machine)).toEqual(before);
   });
+
+  // The cooldown alone must not be what holds a second launch back: an answer may take longer.
+  it.each<[string, boolean, (m: DirectRemoteStateMachine) => void]>([
+    [
+      'an ambiguous launch awaits the operator',
+      true,
+      (m) => {
+        m.completeUnconfirmed(true);
+      },
+    ],
+    ['a launch is in flight', false, () => undefined],
+  ])('launches nothing while %s, even after the cooldown has ended', (_title, awaiting, settle) => {
+    const machine = double(true);
+    machine.beginLaunch(t0);
+    settle(machine);
+    expect(machine.beginLaunch(later(5000))).toBeNull();
+    expect(machine.launchInFlight).toBe(!awaiting);
+    expect(machine.awaitingResolution).toBe(awaiting);
+    expect(machine.cooldowns.size).toBe(0);
+  });
 });
 
 describe('DirectRemoteStateMachine cooldowns', () => {
+  it.each([-1, Number.NaN, -Infinity])('refuses a cooldown of %d ms', (cooldown) => {
+    expect(() => new DirectRemoteStateMachine(cooldown)).toThrow(
+      expect.objectContaining({ argumentName: 'cooldown', message: 'Must be non-negative.' }),
+    );
+  });
+
+  it('accepts a cooldown of 0 ms: a target may be fired again at once', () => {
+    const machine = new DirectRemoteStateMachine(0);
+    machine.select(a);
+    expect(machine.cooldown).toBe(0);
+    expect(confirmLaunch(machine, t0)).toEqual(['A']);
+    expect(confirmLaunch(machine, t0)).toEqual(['A']);
+    expect(machine.remainingCooldown(t0)).toBeNull();
+  });
+
   it.each([
     [1999, true, 1],
     [2000, false, null],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AcousticSignalFrame } from './acoustic-signal-frame';
-import { LoudCallDetector } from './loud-call-detector';
+import { callReleaseRatio, LoudCallDetector } from './loud-call-detector';
 
 const ms = 1000;
 
@@ -13,6 +13,11 @@ describe('LoudCallDetector', () => {
     {
       title: 'a dip into the release band keeps the run',
       frames: [frame(0, 0.1), frame(40, 0.08), frame(80, 0.1)],
+      results: [false, false, true],
+    },
+    {
+      title: 'a dip exactly to the release ratio keeps the run',
+      frames: [frame(0, 0.1), frame(40, callReleaseRatio * 0.1), frame(80, 0.1)],
       results: [false, false, true],
     },
     {

@@ -60,6 +60,7 @@ describe('ReserveProgramGenerator.normal', () => {
   it.each([
     ['three targets, count 7', [a, b, c], 7, 2, 3],
     ['one target, count 20', [a], 20, 20, 20],
+    ['three targets, count 1', [a, b, c], 1, 0, 1],
     ['eight targets, count 5', 'ABCDEFGH'.split('').map((name) => target(name)), 5, 0, 5],
     ['the same target listed twice, count 5', [a, a], 5, 5, 5],
   ])('with %s gives every target its share', (_title, targets, count, least, most) => {

@@ -13,6 +13,8 @@ describe('compareNaturalNames', () => {
     ['ёж', 'еж', -1],
     ['Ёж', 'еж', -1],
     ['ё', 'ж', -1],
+    // ё sorts among the е words even where its own code unit would put it after the next letter.
+    ['Алёна', 'Алия', -1],
     ['1', 'a', -1],
     ['Площадка 1', 'Площадка 2', -1],
     ['Площадка 10', 'Площадка 9', 1],
