@@ -11,7 +11,10 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.map': 'application/json',
 };
 
-/** Serves `root` on a free loopback port; unknown paths get index.html, as a single-page host does. */
+/**
+ * Serves `root` on a free loopback port; unknown paths get index.html, as a single-page host does, or
+ * 404 when there is none.
+ */
 export function serveStatic(root: string): Promise<Server> {
   const server = createServer((request, response) => {
     let file = fileInside(root, request.url ?? '/');
@@ -20,6 +23,10 @@ export function serveStatic(root: string): Promise<Server> {
       return;
     }
     if (!isFile(file)) file = join(root, 'index.html');
+    if (!isFile(file)) {
+      response.writeHead(404).end();
+      return;
+    }
     response.writeHead(200, {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
