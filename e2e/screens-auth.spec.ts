@@ -69,8 +69,24 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(grave).toEqual([]);
 }
 
+/** Every control the operator can reach, on the page or in an open alert, is at least 48 by 48. */
+async function expectTouchTargets(page: Page): Promise<void> {
+  const controls = page.locator('button:visible, input:visible, [role="textbox"]:visible');
+  const small: string[] = [];
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    if (box === null || box.width < 48 || box.height < 48) {
+      small.push(
+        `${await control.evaluate((element) => element.outerHTML.slice(0, 80))}: ${JSON.stringify(box)}`,
+      );
+    }
+  }
+  expect(small).toEqual([]);
+}
+
 async function checkpoint(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await expectAccessible(page);
+  await expectTouchTargets(page);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
