@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { onUnexpectedError } from '../../../core/unexpected-error';
+import { useIsMounted } from '../../../core/use-is-mounted';
 import { useMountedResource } from '../../../core/use-mounted-resource';
 import { useViewModel } from '../../../core/use-view-model';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -36,23 +37,16 @@ function LoginPage({ viewModel }: { readonly viewModel: LoginViewModel }): React
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const passwordField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(false);
+  const isMounted = useIsMounted();
   const nameId = useId();
   const passwordId = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const signIn = async () => {
     if (viewModel.isSubmitting) return;
     // Hides the on-screen keyboard.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const signedIn = await viewModel.submit(name, password);
-    if (signedIn || !mounted.current) return;
+    if (signedIn || !isMounted()) return;
     const alert = viewModel.alert;
     if (alert === undefined) return;
     await showAppAcknowledgementAlert(dialogs, {

@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { onUnexpectedError } from '../../../core/unexpected-error';
+import { useIsMounted } from '../../../core/use-is-mounted';
 import { useViewModel } from '../../../core/use-view-model';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/app-localizations-scope';
@@ -35,14 +36,7 @@ export function SessionInboxView({ viewModel, logout }: SessionInboxViewProps): 
   useViewModel(viewModel);
   const texts = useAppLocalizations();
   const dialogs = useAppDialogContext();
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // A failure that keeps the candidate on screen is told in an alert; one without it has its own page.
   const showRetainedFailure = async () => {
@@ -57,11 +51,11 @@ export function SessionInboxView({ viewModel, logout }: SessionInboxViewProps): 
   };
   const start = async () => {
     const started = await viewModel.start();
-    if (!started && mounted.current) await showRetainedFailure();
+    if (!started && isMounted()) await showRetainedFailure();
   };
   const refreshAndTell = async () => {
     await viewModel.refresh();
-    if (mounted.current) await showRetainedFailure();
+    if (isMounted()) await showRetainedFailure();
   };
   const confirmLogout = async () => {
     const confirmed = await showAppDestructiveConfirmationAlert(dialogs, {
