@@ -48,8 +48,10 @@ export class ScriptedSignIn {
     );
   }
 
-  succeed(name = 'demo-remote'): void {
-    this.source.pending('login').resolve(apiSuccess(new OperatorSession(new RemoteControlProfile(7, name))));
+  succeed(): void {
+    this.source
+      .pending('login')
+      .resolve(apiSuccess(new OperatorSession(new RemoteControlProfile(7, 'demo-remote'))));
   }
 
   fail(failure: ApiFailure): void {

@@ -25,14 +25,6 @@ export class HeldSessionInboxRemote implements SessionInboxRemoteRepository {
     return answer.promise;
   }
 
-  get waitingDiscoveries(): number {
-    return this.discoveries.length;
-  }
-
-  get waitingActivations(): number {
-    return this.activations.length;
-  }
-
   /** Answers the oldest discovery with a candidate, with none (null) or with a failure. */
   answerDiscovery(answer: ClientSessionCandidate | null | ApiFailure): void {
     next(this.discoveries, 'discovery').resolve(
