@@ -10,7 +10,7 @@ import type { RuntimeBootstrapViewModel } from './bootstrap/runtime-bootstrap-vi
 import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
 import { StartupFailurePage } from './startup-failure-page';
 import { StartupLoadingPage } from './startup-loading-page';
-import { useMountedResource } from './use-mounted-resource';
+import { useMountedResource } from '../core/use-mounted-resource';
 import { ZephoAppState } from './zepho-app-state';
 
 // The start-up app's title is fixed: the configured name is not known before the graph exists.

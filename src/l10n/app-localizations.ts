@@ -16,6 +16,10 @@ export interface AppLocalizations {
     readonly errorCode: string;
     readonly couldNotLoadData: string;
     readonly pause: string;
+    /** The title of the error alerts: "Error!". */
+    readonly errorTitle: string;
+    readonly cancel: string;
+    readonly refresh: string;
   };
   /** The start-up pages shown while the app's objects are being built. */
   readonly startup: {
@@ -30,5 +34,36 @@ export interface AppLocalizations {
   /** Controls the router gives every page. */
   readonly navigation: {
     readonly back: string;
+  };
+  /** The sign-in page. */
+  readonly login: {
+    readonly title: string;
+    readonly remoteNameLabel: string;
+    readonly remoteNameHint: string;
+    readonly passwordLabel: string;
+    readonly passwordHint: string;
+    readonly signIn: string;
+    readonly remoteNameRequired: string;
+    readonly passwordRequired: string;
+    readonly invalidCredentials: string;
+    readonly timeout: string;
+    readonly signInFailed: string;
+  };
+  /** The session inbox page. */
+  readonly sessionInbox: {
+    readonly title: string;
+    readonly checkingSessions: string;
+    readonly startingSession: string;
+    readonly sessionAvailable: string;
+    readonly clientNameLabel: string;
+    readonly start: string;
+    readonly noNewSessions: string;
+    readonly logOut: string;
+    readonly logOutTitle: string;
+    readonly logOutMessage: string;
+    readonly sessionActive: string;
+    readonly timeout: string;
+    readonly activationFailed: string;
+    readonly sessionsUnavailable: string;
   };
 }

@@ -1,7 +1,8 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../testing/render-in-app';
+import { AppAlertDialog } from './app-alert-dialog';
 import { AppAmbiguousLaunchResolution } from './app-ambiguous-launch-resolution';
 import type { AppDialogContext } from './app-dialog-context';
 import { showAppAcknowledgementAlert } from './show-app-acknowledgement-alert';
@@ -230,5 +231,87 @@ describe('the dialog host', () => {
     ).resolves.toBeUndefined();
     await expect(destructive(dialogs)).resolves.toBe(false);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+});
+
+describe('the focus after an alert closes', () => {
+  const alerts = {
+    acknowledgement: {
+      show: (dialogs: AppDialogContext) =>
+        showAppAcknowledgementAlert(dialogs, { title: 'Failed', message: 'Try again.' }),
+      close: 'OK',
+    },
+    ambiguous: { show: ambiguous, close: 'It fired' },
+    destructive: { show: destructive, close: 'Cancel' },
+  };
+
+  /** A control that, like a busy screen, may drop the focus before it opens its alert. */
+  function Opener({ show, blurFirst }: { show: () => void; blurFirst: boolean }) {
+    return (
+      <button
+        type="button"
+        onClick={(event) => {
+          if (blurFirst) event.currentTarget.blur();
+          show();
+        }}
+      >
+        Sign in
+      </button>
+    );
+  }
+
+  it.each([
+    { title: 'the control kept the focus', alert: 'acknowledgement', blurFirst: false },
+    { title: 'the control dropped the focus first', alert: 'acknowledgement', blurFirst: true },
+    { title: 'the control dropped the focus first', alert: 'ambiguous', blurFirst: true },
+    { title: 'the control dropped the focus first', alert: 'destructive', blurFirst: true },
+  ] as const)('the $alert alert returns it to its opener when $title', async ({ alert, blurFirst }) => {
+    const user = userEvent.setup();
+    const { show, close } = alerts[alert];
+    const host: { dialogs?: AppDialogContext } = {};
+    host.dialogs = renderInApp(
+      <Opener show={() => void show(host.dialogs!)} blurFirst={blurFirst} />,
+    ).dialogs;
+    const opener = screen.getByRole('button', { name: 'Sign in' });
+
+    await user.click(opener);
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await user.click(within(dialog).getByRole('button', { name: close }));
+
+    await vi.waitFor(() => {
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
+  it('returns to the control inside the first alert that opened a second one', async () => {
+    const user = userEvent.setup();
+    const { dialogs } = renderInApp(null);
+    await open(() =>
+      dialogs.present<undefined>({
+        dismissible: true,
+        render: () => (
+          <AppAlertDialog title="First" content="Has a button." dismissible onDismiss={() => {}}>
+            <button
+              type="button"
+              onClick={() =>
+                void showAppAcknowledgementAlert(dialogs, { title: 'Second', message: 'On top.' })
+              }
+            >
+              More
+            </button>
+          </AppAlertDialog>
+        ),
+      }),
+    );
+    const more = screen.getByRole('button', { name: 'More' });
+    await user.click(more);
+    await user.click(
+      within(await screen.findByRole('alertdialog', { name: 'Second' })).getByRole('button', { name: 'OK' }),
+    );
+
+    await vi.waitFor(() => {
+      expect(document.activeElement).toBe(more);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, type ReactNode } from 'react';
+import { useAppDialogOpener } from './app-dialog-host';
 import '../theme/app-theme.css';
 import './app-components.css';
 
@@ -24,6 +25,12 @@ export function AppAlertDialog({
   children,
 }: AppAlertDialogProps): ReactNode {
   const contentRef = useRef<HTMLDivElement>(null);
+  const opener = useAppDialogOpener();
+  // Radix returns the focus only to a trigger of its own, and our alerts have none.
+  const returnFocus = (event: Event) => {
+    event.preventDefault();
+    if (opener?.isConnected === true) opener.focus({ preventScroll: true });
+  };
   if (dismissible) {
     return (
       <Dialog.Root
@@ -34,7 +41,7 @@ export function AppAlertDialog({
       >
         <Dialog.Portal>
           <Dialog.Overlay className="app-alert-overlay" />
-          <Dialog.Content className="app-alert" role="alertdialog">
+          <Dialog.Content className="app-alert" role="alertdialog" onCloseAutoFocus={returnFocus}>
             <Dialog.Title className="app-alert__title">{title}</Dialog.Title>
             <Dialog.Description className="app-alert__content">{content}</Dialog.Description>
             <div className="app-alert__actions">{children}</div>
@@ -51,6 +58,7 @@ export function AppAlertDialog({
         <AlertDialog.Content
           ref={contentRef}
           className="app-alert"
+          onCloseAutoFocus={returnFocus}
           onOpenAutoFocus={(event) => {
             // Without a Radix cancel part nothing would take focus; start at the first action.
             event.preventDefault();

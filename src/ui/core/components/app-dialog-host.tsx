@@ -5,11 +5,19 @@ import type { AppDialogContext, AppDialogRequest } from './app-dialog-context';
 interface DialogEntry {
   readonly id: number;
   readonly dismissible: boolean;
+  /** The control the focus goes back to when the dialog closes. */
+  readonly opener: HTMLElement | undefined;
   readonly render: () => ReactNode;
   readonly settle: (result: unknown) => void;
 }
 
 const DialogContext = createContext<AppDialogContext | undefined>(undefined);
+const DialogOpenerContext = createContext<HTMLElement | undefined>(undefined);
+
+/** Whether the element belongs to an open dialog rather than to the screen below it. */
+function inDialog(element: Element): boolean {
+  return element.closest('[role="alertdialog"], [role="dialog"]') !== null;
+}
 
 /**
  * Shows the dialogs that the screens below it present, above everything else. When the host goes
@@ -20,10 +28,19 @@ export function AppDialogHost({ children }: { readonly children?: ReactNode }): 
   const entriesRef = useRef<readonly DialogEntry[]>([]);
   const mountedRef = useRef(false);
   const nextIdRef = useRef(1);
+  // The screen's last focused control: a busy screen drops the focus (to hide the keyboard, or under
+  // the blocking overlay) before the alert that reports its outcome opens.
+  const lastFocusedRef = useRef<HTMLElement | undefined>(undefined);
 
   useEffect(() => {
     mountedRef.current = true;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && !inDialog(event.target))
+        lastFocusedRef.current = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
     return () => {
+      document.removeEventListener('focusin', onFocusIn, true);
       mountedRef.current = false;
       const open = entriesRef.current;
       entriesRef.current = [];
@@ -52,9 +69,12 @@ export function AppDialogHost({ children }: { readonly children?: ReactNode }): 
             remove(id);
             settle(result);
           };
+          const focused = document.activeElement;
           const entry: DialogEntry = {
             id,
             dismissible: request.dismissible,
+            opener:
+              focused instanceof HTMLElement && focused !== document.body ? focused : lastFocusedRef.current,
             render: () =>
               request.render(
                 (result) => {
@@ -96,7 +116,15 @@ export function AppDialogHost({ children }: { readonly children?: ReactNode }): 
 }
 
 function DialogSlot({ entry }: { readonly entry: DialogEntry }): ReactNode {
-  return entry.render();
+  return <DialogOpenerContext value={entry.opener}>{entry.render()}</DialogOpenerContext>;
+}
+
+/**
+ * The control that had the focus when the current dialog was presented (or the screen's last focused
+ * control, when the focus had been dropped); a dialog gives the focus back to it when it closes.
+ */
+export function useAppDialogOpener(): HTMLElement | undefined {
+  return useContext(DialogOpenerContext);
 }
 
 /** The dialog host of the current screen. A screen outside every host is a programming error. */

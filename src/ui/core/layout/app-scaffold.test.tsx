@@ -27,9 +27,18 @@ describe('AppScaffold', () => {
     expect(document.querySelector('[data-page="example"]')).not.toBeNull();
   });
 
-  it('leaves out the slots it was not given', () => {
-    render(<AppScaffold page="bare" title="Bare" />);
+  it('leaves out the slots it was not given, and then lets the title use the whole bar', () => {
+    render(<AppScaffold page="bare" title="Remote control authorization" />);
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(document.querySelector('.app-bar__leading, .app-bar__trailing')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 }).classList.contains('app-bar__title--alone')).toBe(true);
+  });
+
+  it.each([
+    { slot: 'leading', props: { leading: <button type="button">Pause</button> } },
+    { slot: 'trailing', props: { trailing: <button type="button">Refresh</button> } },
+  ])('keeps the title clear of a $slot bar button', ({ props }) => {
+    render(<AppScaffold page="example" title="Select layout" {...props} />);
+    expect(screen.getByRole('heading', { level: 1 }).classList.contains('app-bar__title--alone')).toBe(false);
   });
 });

@@ -22,7 +22,15 @@ export function AppScaffold({ page, title, leading, trailing, children }: AppSca
     <div className="app-page" data-page={page}>
       <header className="app-bar">
         {leading === undefined ? null : <div className="app-bar__leading">{leading}</div>}
-        <h1 className="app-bar__title">{title}</h1>
+        <h1
+          className={
+            leading === undefined && trailing === undefined
+              ? 'app-bar__title app-bar__title--alone'
+              : 'app-bar__title'
+          }
+        >
+          {title}
+        </h1>
         {trailing === undefined ? null : <div className="app-bar__trailing">{trailing}</div>}
       </header>
       <main className="app-scaffold__main">{children}</main>

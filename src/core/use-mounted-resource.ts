@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import type { Disposable } from '../core/disposable';
+import type { Disposable } from './disposable';
 
 /**
  * Holds one resource while a component is mounted: created when the component subscribes, disposed
