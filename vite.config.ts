@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { sourceMapsBesideBundle } from './tools/build/source-maps-beside-bundle.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sourceMapsBesideBundle()],
   // sqlite-wasm loads its wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Hidden maps: written for the crash reports, never linked from the bundles the app ships.
+  // Hidden maps: written for the crash reports, never linked from the bundles the app ships, and moved
+  // beside the build so nothing serves them.
   build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     restoreMocks: true,

@@ -1,6 +1,6 @@
 import { test as base } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify, parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
+import { sourceMapsDirectory } from '../../tools/build/source-maps-beside-bundle';
 import { closeServer, serveStatic } from './support/static-server';
 
 // Start-up of the production build: the gzip size of what the page loads first, and the time from
@@ -49,6 +50,7 @@ const test = base.extend<{ builtApp: BuiltApp }>({
     } finally {
       if (server !== undefined) await closeServer(server);
       rmSync(dir, { recursive: true, force: true });
+      rmSync(sourceMapsDirectory(dir), { recursive: true, force: true });
     }
   },
 });
@@ -74,6 +76,7 @@ async function buildProduction(outDir: string): Promise<void> {
 }
 
 function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
@@ -126,9 +129,10 @@ function reportSizes(dir: string): void {
   // The maps are for the crash reports only: no bundle may point a browser at them.
   const scripts = files.filter((file) => file.endsWith('.js'));
   const linked = scripts.filter((file) => /[#@]\s*sourceMappingURL=/.test(readFileSync(file, 'utf8')));
-  const maps = files.filter((file) => file.endsWith('.map')).length;
+  const served = files.filter((file) => file.endsWith('.map')).length;
+  const kept = filesUnder(sourceMapsDirectory(dir)).filter((file) => file.endsWith('.map')).length;
   console.log(
-    `  source maps: ${String(maps)} written, linked from ${String(linked.length)} of ${String(scripts.length)} JS files: ${verdict(linked.length === 0)}`,
+    `  source maps: ${String(kept)} kept beside the build, ${String(served)} inside it, linked from ${String(linked.length)} of ${String(scripts.length)} JS files: ${verdict(linked.length === 0 && served === 0)}`,
   );
 }
 
