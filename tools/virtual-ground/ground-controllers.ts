@@ -59,7 +59,7 @@ export function groundControllers(layouts: readonly unknown[]): GroundController
     let deviceId = `layout-${layoutId ?? `#${index}`}`;
     if (taken.has(deviceId)) deviceId = `${deviceId}-${index}`;
     taken.add(deviceId);
-    const layoutName = trimmedText(layout.name) ?? `Layout #${index}`;
+    const layoutName = trimmedText(layout.name) ?? `Layout ${layoutId ?? `#${index}`}`;
     controllers.push(
       Object.freeze({
         deviceId,
