@@ -66,6 +66,11 @@ export interface GroundRadioOptions {
 export const maxLoggedLaunches = 10_000;
 /** A launch command is a few dozen bytes; nothing larger is read. */
 const maxMessageBytes = 64 * 1024;
+const answerOfFault: Readonly<Record<ThrowerFault['thrower'], LaunchAnswer>> = {
+  error: 'error',
+  noAnswer: 'none',
+  dropLink: 'dropped',
+};
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 interface Session {
@@ -148,9 +153,10 @@ export class GroundRadio {
   }
 
   private receive(session: Session, data: RawData, isBinary: boolean): void {
-    const request = isBinary ? undefined : parseRequest(rawText(data));
+    const text = rawText(data);
+    const request = isBinary ? undefined : parseRequest(text);
     if (request === undefined) {
-      send(session, { type: 'error', id: idOf(rawText(data)), message: 'Unreadable request.' });
+      send(session, { type: 'error', id: idOf(text), message: 'Unreadable request.' });
       return;
     }
     switch (request.type) {
@@ -234,20 +240,11 @@ export class GroundRadio {
     );
     const fault = index < 0 ? undefined : this.faults.splice(index, 1)[0];
     const decoded = decodeControllerCommand(bytes, controller);
-    const kind = fault?.thrower;
     const answerKind: LaunchAnswer =
-      kind === 'error'
-        ? 'error'
-        : kind === 'noAnswer'
-          ? 'none'
-          : kind === 'dropLink'
-            ? 'dropped'
-            : decoded.ok
-              ? 'confirmed'
-              : 'refused';
-    const fired = decoded.ok && (fault === undefined ? true : (fault.fired ?? kind !== 'error'));
+      fault === undefined ? (decoded.ok ? 'confirmed' : 'refused') : answerOfFault[fault.thrower];
+    const fired = decoded.ok && (fault?.fired ?? answerKind !== 'error');
     const scriptedError = fault?.message ?? 'The controller answered with an error.';
-    const error = !decoded.ok ? decoded.reason : kind === 'error' ? scriptedError : undefined;
+    const error = !decoded.ok ? decoded.reason : answerKind === 'error' ? scriptedError : undefined;
     this.record({
       sequence: this.nextSequence++,
       receivedAt: new Date().toISOString(),
