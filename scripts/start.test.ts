@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -73,4 +74,48 @@ describe('npm start', () => {
     },
     30_000,
   );
+});
+
+describe('npm start, once started', () => {
+  it('serves the app built for the virtual ground and prints its address, the monitor and the credentials', async () => {
+    const env: Record<string, string | undefined> = { ...process.env, GROUND_PORT: '0', PORT: '0' };
+    delete env.GROUND_SECRET;
+    delete env.VITE_ZEPHO_BLE_CLIENT;
+    delete env.VITE_ZEPHO_API_BASE_URL;
+    const child = spawn(process.execPath, [tsxCli, 'scripts/start.ts'], { cwd: projectRoot, env });
+    let stdout = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString('utf8');
+          if (stdout.includes('Press Ctrl+C')) resolve();
+        });
+        child.once('exit', () => {
+          reject(new Error(`npm start ended early:\n${stdout}`));
+        });
+      });
+      // Vite colours its address; the port sits between colour codes.
+      const plain = stdout.replace(new RegExp(String.raw`\u001b\[[0-9;]*m`, 'g'), '');
+      const app = /Local:\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(plain)?.[1];
+      const monitor = /^Thrower monitor: (http:\/\/127\.0\.0\.1:\d+\/__ground\/monitor\?secret=(\S+))$/m.exec(
+        plain,
+      );
+
+      expect(app).toBeDefined();
+      expect(monitor).not.toBeNull();
+      expect(plain).toMatch(/^Demo remote control: name "demo-remote", password "clay-pigeon-42"$/m);
+      // The printed secret opens the ground's launch log, as the monitor page will use it.
+      const launches = await fetch(new URL('/__ground/launches', monitor![1]), {
+        headers: { 'X-Ground-Secret': decodeURIComponent(monitor![2]!) },
+      });
+      expect(launches.status).toBe(200);
+      // The development build reads its BLE client from here.
+      const factory = await fetch(new URL('src/infrastructure/ble/platform-ble-client-factory.ts', app));
+      expect(await factory.text()).toContain('"VITE_ZEPHO_BLE_CLIENT": "virtual-ground"');
+    } finally {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 60_000);
 });

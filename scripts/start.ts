@@ -1,5 +1,6 @@
 // Runs the app for a person to try it: the virtual ground backend and the app in development
-// configuration, pointed at that ground. Both addresses are printed below. PORT and GROUND_PORT pick
+// configuration, pointed at that ground and firing its simulated throwers. The app's address, the
+// thrower monitor's and the demo credentials are printed below. PORT and GROUND_PORT pick
 // the ports; both are checked before anything starts, and any failure is told in one line.
 import { createServer, type ViteDevServer } from 'vite';
 import { groundBanner } from '../tools/virtual-ground/ground-banner';
@@ -20,6 +21,8 @@ try {
   const seed = loadGroundSeed();
   ground = await startVirtualGround({ port: ports.GROUND_PORT, seed, secret });
   process.env.VITE_ZEPHO_API_BASE_URL ??= ground.url;
+  // No phone radio is needed: the app fires the ground's simulated controllers over its socket.
+  process.env.VITE_ZEPHO_BLE_CLIENT ??= 'virtual-ground';
 
   // strictPort: the checked port is the one used, never a neighbour Vite picked instead.
   server = await createServer({
@@ -27,9 +30,9 @@ try {
     server: { host: '127.0.0.1', port: ports.PORT, strictPort: true },
   });
   await server.listen();
+  server.printUrls();
   console.log(`Virtual ground backend: ${ground.url}`);
   for (const line of groundBanner(ground, seed, secret !== undefined)) console.log(line);
-  server.printUrls();
   console.log('Press Ctrl+C to stop.');
 } catch (error) {
   // One line: the first of the message, never a stack.

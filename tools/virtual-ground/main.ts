@@ -21,7 +21,7 @@ console.log(`Virtual ground listening on ${ground.url}`);
 console.log(`API base address: ${ground.url} (requests go to ${ground.url}v1/...)`);
 for (const line of groundBanner(ground, seed, secret !== undefined)) console.log(line);
 console.log(
-  `Control (with ${groundSecretHeader}): POST /__ground/faults, GET /__ground/received, POST /__ground/reset. Ctrl+C stops.`,
+  `Control (with ${groundSecretHeader}): POST /__ground/faults, GET /__ground/received, GET /__ground/launches, GET /__ground/throwers, POST /__ground/reset. Ctrl+C stops.`,
 );
 
 const stop = (): void => {

@@ -260,7 +260,10 @@ describe('virtual ground control', () => {
 describe('virtual ground control secret', () => {
   const controlRoutes = [
     ['POST', '/__ground/faults', { faults: [{ path: '/v1/layouts', status: 503 }] }],
+    ['POST', '/__ground/faults', { faults: [{ thrower: 'noAnswer' }] }],
     ['GET', '/__ground/received', undefined],
+    ['GET', '/__ground/launches', undefined],
+    ['GET', '/__ground/throwers', undefined],
     ['POST', '/__ground/reset', undefined],
   ] as const;
 
@@ -416,6 +419,22 @@ describe('virtual ground limits', () => {
     expect((await call('GET', '/v1/layouts')).status).toBe(503);
   });
 
+  it('counts thrower faults towards the same limit', async () => {
+    const full = await call('POST', '/__ground/faults', {
+      body: {
+        faults: Array.from({ length: maxQueuedFaults - 1 }, () => ({ path: '/v1/layouts', status: 503 })),
+      },
+    });
+    const beyond = await call('POST', '/__ground/faults', {
+      body: { faults: [{ thrower: 'error' }, { thrower: 'noAnswer' }] },
+    });
+    const last = await call('POST', '/__ground/faults', { body: { thrower: 'dropLink' } });
+
+    expect(full.status).toBe(200);
+    expect(beyond.status).toBe(429);
+    expect(last).toMatchObject({ status: 200, json: { queued: maxQueuedFaults } });
+  });
+
   it.each([
     ['declares a length over the limit', { 'Content-Length': String(maxBodyBytes + 1) }, 0],
     ['streams past the limit', { 'Transfer-Encoding': 'chunked' }, maxBodyBytes + 1],
@@ -441,6 +460,51 @@ describe('virtual ground limits', () => {
       upload.destroy();
     },
   );
+});
+
+describe('virtual ground thrower monitor', () => {
+  it('serves its page to anyone on this machine, with its own files only and no referrer', async () => {
+    const page = await fetch(new URL('/__ground/monitor', ground.url));
+    const html = await page.text();
+
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('content-security-policy')).toMatch(/default-src 'none'; script-src 'self';/);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    // Every script comes from a file of the ground: no inline code the policy would have to allow.
+    expect([...html.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag)).toEqual([
+      '<script type="module" src="/__ground/monitor.js">',
+    ]);
+  });
+
+  it.each([
+    ['/__ground/monitor.js', 'text/javascript; charset=utf-8'],
+    ['/__ground/monitor.css', 'text/css; charset=utf-8'],
+  ])('serves %s as %s', async (path, type) => {
+    const answer = await fetch(new URL(path, ground.url));
+
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('puts every value into the page as text, never as markup or code', async () => {
+    const script = await (await fetch(new URL('/__ground/monitor.js', ground.url))).text();
+
+    expect(script).not.toMatch(
+      /innerHTML|outerHTML|insertAdjacentHTML|document\.write|\beval\(|new Function/,
+    );
+    expect(script).toContain('textContent');
+  });
+
+  it('gives its address with the secret, escaped for a query', async () => {
+    const other = await startVirtualGround({ port: 0, seed, secret: 'a&b c' });
+    try {
+      expect(other.monitorUrl).toBe(`${other.url}__ground/monitor?secret=a%26b%20c`);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('ground seed', () => {

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { virtualGroundBlePath } from '../../src/infrastructure/ble/virtual-ground-ble-message';
+import { groundControllers } from './ground-controllers';
+import { GroundRadio, type GroundRadioOptions, type ThrowerFault } from './ground-radio';
 import { loadGroundSeed, type GroundSeed } from './ground-seed';
 import { GroundState, type GroundReply } from './ground-state';
 import { sameSecret } from './same-secret';
@@ -44,6 +49,8 @@ export interface VirtualGroundOptions {
   readonly secret?: string;
   /** How many requests the log keeps, the newest; `maxLoggedRequests` when omitted. */
   readonly logSize?: number;
+  /** The simulated controllers' jitter seed, answer delays and launch log size. */
+  readonly radio?: GroundRadioOptions;
 }
 
 export interface VirtualGround {
@@ -51,6 +58,8 @@ export interface VirtualGround {
   readonly url: string;
   /** The value of `X-Ground-Secret` that the control routes under /__ground want. */
   readonly secret: string;
+  /** The thrower monitor's address; it carries the secret, so it is shown only to whoever may have it. */
+  readonly monitorUrl: string;
   /** Called for every API request as it arrives, before any fault applies. */
   onRequest(listener: (request: ReceivedRequest) => void): () => void;
   close(): Promise<void>;
@@ -64,6 +73,20 @@ export const maxLoggedRequests = 1000;
 export const maxQueuedFaults = 100;
 
 const jsonType = 'application/json; charset=utf-8';
+const monitorPath = '/__ground/monitor';
+const monitorAssets: Readonly<Record<string, { readonly file: string; readonly type: string }>> = {
+  [monitorPath]: { file: 'monitor.html', type: 'text/html; charset=utf-8' },
+  [`${monitorPath}.js`]: { file: 'monitor.js', type: 'text/javascript; charset=utf-8' },
+  [`${monitorPath}.css`]: { file: 'monitor.css', type: 'text/css; charset=utf-8' },
+};
+// Its own files only, no inline code, and no address (with the secret) handed on as a referrer.
+const monitorHeaders = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+};
 const loggedHeaders = ['accept', 'content-type', 'x-locale', 'x-platform'];
 const signInPath = '/v1/remote_controls/token';
 
@@ -77,7 +100,9 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
   if (options.secret === '') throw new Error('The ground secret must not be empty.');
   const secret = options.secret ?? randomBytes(24).toString('base64url');
   const logSize = options.logSize ?? maxLoggedRequests;
-  const state = new GroundState(options.seed ?? loadGroundSeed());
+  const seed = options.seed ?? loadGroundSeed();
+  const state = new GroundState(seed);
+  const radio = new GroundRadio(groundControllers(seed.layouts), options.radio);
   let faults: GroundFault[] = [];
   let received: ReceivedRequest[] = [];
   const listeners = new Set<(request: ReceivedRequest) => void>();
@@ -91,22 +116,35 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
     timers.add(timer);
   };
 
-  const control = (method: string, path: string, body: unknown): GroundReply => {
+  const control = (method: string, path: string, query: URLSearchParams, body: unknown): GroundReply => {
     switch (`${method} ${path}`) {
       case 'POST /__ground/faults': {
         const list = isRecord(body) && Array.isArray(body.faults) ? (body.faults as unknown[]) : [body];
-        const parsed = list.map(parseFault);
+        const parsed = list.map((value) =>
+          isRecord(value) && 'thrower' in value ? parseThrowerFault(value) : parseFault(value),
+        );
         if (parsed.some((fault) => fault === undefined)) return errorReply(400, 'Invalid fault.');
-        if (faults.length + parsed.length > maxQueuedFaults) {
+        if (faults.length + radio.pendingFaults + parsed.length > maxQueuedFaults) {
           return errorReply(429, `At most ${maxQueuedFaults} faults may wait; reset the ground first.`);
         }
-        faults.push(...(parsed as GroundFault[]));
-        return { status: 200, body: { queued: faults.length } };
+        for (const fault of parsed as (GroundFault | ThrowerFault)[]) {
+          if ('thrower' in fault) radio.queueFaults([fault]);
+          else faults.push(fault);
+        }
+        return { status: 200, body: { queued: faults.length + radio.pendingFaults } };
       }
       case 'GET /__ground/received':
         return { status: 200, body: { requests: received, completions: state.completions } };
+      case 'GET /__ground/launches': {
+        const after = Number(query.get('after') ?? '0');
+        if (!Number.isSafeInteger(after) || after < 0) return errorReply(400, 'Invalid "after".');
+        return { status: 200, body: radio.launches(after) };
+      }
+      case 'GET /__ground/throwers':
+        return { status: 200, body: { throwers: radio.throwers() } };
       case 'POST /__ground/reset':
         state.reset();
+        radio.reset();
         faults = [];
         received = [];
         return { status: 200, body: { reset: true } };
@@ -117,7 +155,8 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
-    const path = new URL(request.url ?? '/', 'http://ground').pathname;
+    const address = new URL(request.url ?? '/', 'http://ground');
+    const path = address.pathname;
     const origin = headerText(request, 'origin');
     if (origin !== undefined) {
       // Refused before anything is read or done: CORS alone would still let a page's simple request act.
@@ -130,6 +169,12 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
     }
     if (method === 'OPTIONS') {
       answerPreflight(response);
+      return;
+    }
+    const asset = monitorAssets[path];
+    if (method === 'GET' && asset !== undefined) {
+      // Static and without data: the page reads the secret from its own address for its requests.
+      response.writeHead(200, { 'Content-Type': asset.type, ...monitorHeaders }).end(monitorFile(asset.file));
       return;
     }
     const isControl = path.startsWith('/__ground/');
@@ -149,7 +194,12 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
       if (raw !== '' && !isJsonType(headerText(request, 'content-type'))) {
         send(response, errorReply(415, 'Control bodies must be sent as application/json.'));
       } else {
-        send(response, body === invalidJson ? errorReply(400, 'Invalid JSON.') : control(method, path, body));
+        send(
+          response,
+          body === invalidJson
+            ? errorReply(400, 'Invalid JSON.')
+            : control(method, path, address.searchParams, body),
+        );
       }
       return;
     }
@@ -195,6 +245,14 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
       else response.destroy();
     });
   });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://ground').pathname;
+    const origin = headerText(request, 'origin');
+    // Browsers always send an Origin with a WebSocket handshake, so a foreign page is refused here.
+    if (path !== virtualGroundBlePath) refuseUpgrade(socket, '404 Not Found');
+    else if (origin !== undefined && !isLoopbackOrigin(origin)) refuseUpgrade(socket, '403 Forbidden');
+    else radio.accept(request, socket, head);
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -205,9 +263,11 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
   });
   const { port } = server.address() as AddressInfo;
 
+  const url = `http://${host}:${port}/`;
   return {
-    url: `http://${host}:${port}/`,
+    url,
     secret,
+    monitorUrl: `${url}${monitorPath.slice(1)}?secret=${encodeURIComponent(secret)}`,
     onRequest(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -216,6 +276,7 @@ export async function startVirtualGround(options: VirtualGroundOptions = {}): Pr
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       listeners.clear();
+      radio.close();
       return new Promise((resolve, reject) => {
         server.close((error) => {
           if (error === undefined) resolve();
@@ -240,6 +301,21 @@ function isLoopbackOrigin(origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const monitorFiles = new Map<string, Buffer>();
+
+function monitorFile(name: string): Buffer {
+  let file = monitorFiles.get(name);
+  if (file === undefined) {
+    file = readFileSync(new URL(`./monitor/${name}`, import.meta.url));
+    monitorFiles.set(name, file);
+  }
+  return file;
 }
 
 function answerPreflight(response: ServerResponse): void {
@@ -286,6 +362,24 @@ function parseFault(value: unknown): GroundFault | undefined {
     (drop === undefined || typeof drop === 'boolean');
   if (!valid) return undefined;
   return value;
+}
+
+const throwerFaultKinds: readonly unknown[] = ['error', 'noAnswer', 'dropLink'];
+
+function parseThrowerFault(value: Record<string, unknown>): ThrowerFault | undefined {
+  const { thrower, deviceId, fired, message } = value;
+  const valid =
+    throwerFaultKinds.includes(thrower) &&
+    (deviceId === undefined || typeof deviceId === 'string') &&
+    (fired === undefined || typeof fired === 'boolean') &&
+    (message === undefined || typeof message === 'string');
+  if (!valid) return undefined;
+  return {
+    thrower: thrower as ThrowerFault['thrower'],
+    ...(deviceId === undefined ? {} : { deviceId }),
+    ...(fired === undefined ? {} : { fired }),
+    ...(message === undefined ? {} : { message }),
+  };
 }
 
 const invalidJson = Symbol('invalid JSON');

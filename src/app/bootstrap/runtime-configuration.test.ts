@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors';
+import { virtualGroundInProductionMessage } from '../../infrastructure/ble/ble-client-setting';
 import { EnvironmentRuntimeConfigurationLoader } from './environment-runtime-configuration-loader';
 import { RuntimeConfiguration, type RuntimeConfigurationValues } from './runtime-configuration';
 
@@ -75,6 +76,12 @@ describe('RuntimeConfiguration.fromValues', () => {
 });
 
 describe('EnvironmentRuntimeConfigurationLoader', () => {
+  const buildValues = {
+    VITE_ZEPHO_ENVIRONMENT: 'production',
+    VITE_ZEPHO_API_BASE_URL: 'https://api.zepho.velquist.com/',
+    VITE_ZEPHO_APPLICATION_NAME: 'Velquist Zepho',
+  };
+
   it('reads the three build-time keys', async () => {
     const loader = new EnvironmentRuntimeConfigurationLoader({
       VITE_ZEPHO_ENVIRONMENT: 'development',
@@ -84,6 +91,36 @@ describe('EnvironmentRuntimeConfigurationLoader', () => {
     const configuration = await loader.load();
     expect(configuration.applicationName).toBe('Velquist Zepho');
     expect(configuration.apiBaseUrl.resolveV1('/layouts').href).toBe('http://127.0.0.1:8787/v1/layouts');
+  });
+
+  it.each([
+    ['a development build for the virtual ground', { VITE_ZEPHO_BLE_CLIENT: 'virtual-ground', DEV: true }],
+    ['a production build for the platform client', { VITE_ZEPHO_BLE_CLIENT: 'platform', DEV: false }],
+    ['a production build without a BLE client setting', { DEV: false }],
+  ])('starts %s', async (_title, values) => {
+    const loader = new EnvironmentRuntimeConfigurationLoader({ ...buildValues, ...values });
+
+    expect((await loader.load()).applicationName).toBe('Velquist Zepho');
+  });
+
+  it.each([
+    [
+      'a production build for the virtual ground',
+      { VITE_ZEPHO_BLE_CLIENT: 'virtual-ground', DEV: false },
+      virtualGroundInProductionMessage,
+    ],
+    [
+      'an unknown BLE client',
+      { VITE_ZEPHO_BLE_CLIENT: 'radio', DEV: true },
+      /^Unsupported BLE client: radio/,
+    ],
+  ])('refuses to start %s with a configuration error', async (_title, values, message) => {
+    const loader = new EnvironmentRuntimeConfigurationLoader({ ...buildValues, ...values });
+
+    const error: unknown = await loader.load().catch((failure: unknown) => failure);
+
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as FormatError).message).toMatch(message);
   });
 
   it('fails the returned operation, without throwing, when the keys are missing', async () => {
