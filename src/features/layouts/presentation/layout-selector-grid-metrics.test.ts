@@ -36,6 +36,13 @@ describe('LayoutSelectorGridMetrics.calculate', () => {
       expected: { columns: 2, tileWidth: 150 },
     },
     {
+      title: 'word length counts code points: 18 letters outside the basic plane are not a long word',
+      names: ['\u{1D538}'.repeat(18), 'B'],
+      width: 360,
+      textScale: 1,
+      expected: { columns: 2, tileWidth: 150 },
+    },
+    {
       title: 'text scale above 1.3 follows the widest word, which here leaves one column',
       names: ['Stand 1', 'Stand 2'],
       width: 360,
