@@ -1,6 +1,6 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../testing/render-in-app';
 import { AppAmbiguousLaunchResolution } from './app-ambiguous-launch-resolution';
 import type { AppDialogContext } from './app-dialog-context';
@@ -29,7 +29,10 @@ function overlay(): HTMLElement {
   return element;
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const ambiguous = (dialogs: AppDialogContext) =>
   showAppAmbiguousLaunchResolutionAlert(dialogs, {
@@ -230,5 +233,52 @@ describe('the dialog host', () => {
     ).resolves.toBeUndefined();
     await expect(destructive(dialogs)).resolves.toBe(false);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+});
+
+describe('every alert', () => {
+  it.each([
+    {
+      alert: 'the acknowledgement alert',
+      show: (dialogs: AppDialogContext) =>
+        showAppAcknowledgementAlert(dialogs, { title: 'Done', message: 'Saved.' }),
+      answer: 'OK',
+    },
+    { alert: 'the ambiguous-launch alert', show: ambiguous, answer: 'It fired' },
+    { alert: 'the destructive confirmation', show: destructive, answer: 'Cancel' },
+    { alert: 'the settings recovery alert', show: settingsRecovery, answer: 'Open settings' },
+  ])('gives the focus back to the control that opened $alert', async ({ show, answer }) => {
+    // The dialog library hands the focus back on a timer after the dialog is gone.
+    vi.useFakeTimers();
+    const rendered: ReturnType<typeof renderInApp> = renderInApp(
+      <>
+        <button type="button">Elsewhere</button>
+        <button
+          type="button"
+          onClick={() => {
+            void show(rendered.dialogs);
+          }}
+        >
+          Opener
+        </button>
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opener' });
+
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    const focusedInside = screen.getByRole('alertdialog').contains(document.activeElement);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+    });
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+
+    expect(focusedInside).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,6 +1,6 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import * as Dialog from '@radix-ui/react-dialog';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import '../theme/app-theme.css';
 import './app-components.css';
 
@@ -24,6 +24,15 @@ export function AppAlertDialog({
   children,
 }: AppAlertDialogProps): ReactNode {
   const contentRef = useRef<HTMLDivElement>(null);
+  // Taken on the first render, before the dialog moves the focus into itself.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  // Radix gives the focus back to a trigger part, which these alerts do not have.
+  const returnFocus = (event: Event) => {
+    event.preventDefault();
+    if (opener?.isConnected === true) opener.focus({ preventScroll: true });
+  };
   if (dismissible) {
     return (
       <Dialog.Root
@@ -34,7 +43,7 @@ export function AppAlertDialog({
       >
         <Dialog.Portal>
           <Dialog.Overlay className="app-alert-overlay" />
-          <Dialog.Content className="app-alert" role="alertdialog">
+          <Dialog.Content className="app-alert" role="alertdialog" onCloseAutoFocus={returnFocus}>
             <Dialog.Title className="app-alert__title">{title}</Dialog.Title>
             <Dialog.Description className="app-alert__content">{content}</Dialog.Description>
             <div className="app-alert__actions">{children}</div>
@@ -59,6 +68,7 @@ export function AppAlertDialog({
           onEscapeKeyDown={(event) => {
             event.preventDefault();
           }}
+          onCloseAutoFocus={returnFocus}
         >
           <AlertDialog.Title className="app-alert__title">{title}</AlertDialog.Title>
           <AlertDialog.Description className="app-alert__content">{content}</AlertDialog.Description>
