@@ -1,0 +1,243 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useViewModel } from '../../../core/use-view-model';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { useAppLocalizations } from '../../../l10n/app-localizations-scope';
+import { useAppDialogContext } from '../../../ui/core/components/app-dialog-host';
+import { AppEmptyView } from '../../../ui/core/components/app-empty-view';
+import { AppFieldLabel } from '../../../ui/core/components/app-field-label';
+import { AppFullPageErrorView } from '../../../ui/core/components/app-full-page-error-view';
+import { AppFullWidthButton } from '../../../ui/core/components/app-full-width-button';
+import { AppLoadingView } from '../../../ui/core/components/app-loading-view';
+import { AppReadOnlyField } from '../../../ui/core/components/app-read-only-field';
+import { showAppAcknowledgementAlert } from '../../../ui/core/components/show-app-acknowledgement-alert';
+import { showAppDestructiveConfirmationAlert } from '../../../ui/core/components/show-app-destructive-confirmation-alert';
+import { AppViewportBody } from '../../../ui/core/layout/app-viewport-body';
+import { AppScaffold } from '../../../ui/core/layout/app-scaffold';
+import type { ActiveSessionCompletionFailed } from '../domain/active-session-state';
+import type { ClientSessionJournal } from '../domain/client-session-journal';
+import { CompletionFailureCode } from '../domain/completion-failure-code';
+import type { ActiveSessionViewModel } from './active-session-view-model';
+import './active-session-view.css';
+
+/** The neutral field fill and the red tint of the failed count. */
+const neutralFill = 0xfff2f2f4;
+const failedFill = 0xfff9dedc;
+
+export interface ActiveSessionViewProps {
+  readonly viewModel: ActiveSessionViewModel;
+  /** Opens the launch journal. */
+  readonly onOpenJournal: () => void;
+  /** Opens the layout selector. */
+  readonly onOpenLayouts: () => void;
+}
+
+/**
+ * The operator's home while a client session is active: the client, the launch counts, and the ways
+ * to the journal, the remote controls and the completion. It has no way back: the session is left
+ * only by completing it.
+ */
+export function ActiveSessionView({
+  viewModel,
+  onOpenJournal,
+  onOpenLayouts,
+}: ActiveSessionViewProps): ReactNode {
+  const { state } = useViewModel(viewModel);
+  const localizations = useAppLocalizations();
+  const texts = localizations.activeSession;
+  const dialogs = useAppDialogContext();
+  const mountedRef = useRef(false);
+  const isMounted = () => mountedRef.current;
+  // Each failure value is alerted once, one alert at a time, and only after the frame that drew it.
+  const lastAlerted = useRef<ActiveSessionCompletionFailed | null>(null);
+  const alertScheduled = useRef(false);
+  const alertShown = useRef(false);
+  // Looks at the state again once an alert has closed, as if the screen had been rebuilt.
+  const [, recheck] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void viewModel.initialize();
+  }, [viewModel]);
+
+  useEffect(() => {
+    if (state.kind !== 'ActiveSessionCompletionFailed') return;
+    if (state === lastAlerted.current || alertScheduled.current || alertShown.current) return;
+    lastAlerted.current = state;
+    alertScheduled.current = true;
+    requestAnimationFrame(() => {
+      alertScheduled.current = false;
+      if (!isMounted() || viewModel.state !== state) return;
+      alertShown.current = true;
+      void showAppAcknowledgementAlert(dialogs, {
+        title: texts.failureTitle,
+        message: completionFailureMessage(state, texts),
+        errorCode: state.diagnostic ?? state.code,
+        errorCodeLabel: localizations.common.errorCode,
+      }).then(() => {
+        alertShown.current = false;
+        if (isMounted()) recheck();
+      });
+    });
+  });
+
+  const confirmCompletion = async () => {
+    const confirmed = await showAppDestructiveConfirmationAlert(dialogs, {
+      title: texts.confirmTitle,
+      message: texts.confirmMessage,
+      cancelLabel: texts.cancel,
+      confirmLabel: texts.confirmComplete,
+    });
+    if (!confirmed || !isMounted()) return;
+    const current = viewModel.state;
+    if (current.kind === 'ActiveSessionCompletionFailed' && current.retryable) {
+      void viewModel.retryCompletion();
+    } else {
+      void viewModel.completeConfirmed();
+    }
+  };
+
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'ActiveSessionLoading':
+      body = <AppLoadingView label={texts.loading} />;
+      break;
+    case 'ActiveSessionUnavailable':
+      body = <AppFullPageErrorView message={texts.unavailableMessage} />;
+      break;
+    case 'ActiveSessionCompleted':
+      body = (
+        <div className="active-session__centred">
+          <AppEmptyView title={texts.completedTitle} message={texts.completedMessage} />
+        </div>
+      );
+      break;
+    case 'ActiveSessionReady':
+    case 'ActiveSessionCompleting':
+    case 'ActiveSessionCompletionFailed': {
+      const completionEnabled =
+        state.kind === 'ActiveSessionReady' ||
+        (state.kind === 'ActiveSessionCompletionFailed' && state.retryable);
+      body = (
+        <AppViewportBody>
+          <DashboardContent
+            journal={state.journal}
+            texts={texts}
+            onOpenJournal={onOpenJournal}
+            onOpenLayouts={onOpenLayouts}
+            onComplete={
+              completionEnabled
+                ? () => {
+                    void confirmCompletion();
+                  }
+                : undefined
+            }
+          />
+        </AppViewportBody>
+      );
+      break;
+    }
+  }
+
+  return (
+    <AppScaffold
+      page="active-session"
+      title={texts.title}
+      hud={{
+        blocking: state.kind === 'ActiveSessionCompleting',
+        label: texts.completing,
+        showLabel: true,
+      }}
+    >
+      {body}
+    </AppScaffold>
+  );
+}
+
+function completionFailureMessage(
+  failure: ActiveSessionCompletionFailed,
+  texts: AppLocalizations['activeSession'],
+): string {
+  switch (failure.code) {
+    case CompletionFailureCode.completion_ambiguous:
+      return texts.completionAmbiguousMessage;
+    case CompletionFailureCode.completion_background_unavailable:
+      return texts.completionBackgroundUnavailableMessage;
+    default:
+      return texts.completionFailedMessage;
+  }
+}
+
+function DashboardContent({
+  journal,
+  texts,
+  onOpenJournal,
+  onOpenLayouts,
+  onComplete,
+}: {
+  readonly journal: ClientSessionJournal;
+  readonly texts: AppLocalizations['activeSession'];
+  readonly onOpenJournal: () => void;
+  readonly onOpenLayouts: () => void;
+  /** Absent while completion is not allowed. */
+  readonly onComplete: (() => void) | undefined;
+}): ReactNode {
+  return (
+    <div className="active-session__dashboard">
+      <AppFieldLabel text={texts.clientName} />
+      <AppReadOnlyField
+        label={texts.clientName}
+        value={journal.session.clientName}
+        backgroundColor={neutralFill}
+        textAlign="start"
+      />
+      <h2 className="active-session__heading">{texts.targetStatistics}</h2>
+      <div className="active-session__statistics">
+        <Statistic caption={texts.total} value={journal.confirmedCount} backgroundColor={neutralFill} />
+        <Statistic caption={texts.noTarget} value={journal.failedCount} backgroundColor={failedFill} />
+      </div>
+      <AppFullWidthButton
+        label={texts.targetList}
+        action={onOpenJournal}
+        destructive={false}
+        minHeight={48}
+      />
+      <AppFullWidthButton label={texts.completeSession} action={onComplete} destructive minHeight={48} />
+      <div className="active-session__spacer" />
+      <AppFullWidthButton
+        label={texts.remoteControl}
+        action={onOpenLayouts}
+        destructive={false}
+        minHeight={96}
+        textStyle={{ fontSize: 24 }}
+      />
+    </div>
+  );
+}
+
+function Statistic({
+  caption,
+  value,
+  backgroundColor,
+}: {
+  readonly caption: string;
+  readonly value: number;
+  readonly backgroundColor: number;
+}): ReactNode {
+  return (
+    <div className="active-session__statistic">
+      <AppFieldLabel text={caption} />
+      <AppReadOnlyField
+        label={caption}
+        value={String(value)}
+        backgroundColor={backgroundColor}
+        textAlign="center"
+      />
+    </div>
+  );
+}
