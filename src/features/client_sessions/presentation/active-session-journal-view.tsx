@@ -156,7 +156,7 @@ function JournalRow({
     <div
       role="listitem"
       aria-label={label}
-      className={classes.join(' ').trim()}
+      className={classes.filter((name) => name !== '').join(' ')}
       data-state={record.deliveryState}
     >
       {/* The row is read as its one label; the lines below are for the eye. */}
