@@ -1,14 +1,15 @@
 import { test as base } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify, parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
+import { closeServer, serveStatic } from './support/serve-static';
 
 // Start-up of the production build: the gzip size of what the page loads first, and the time from
 // navigation start until the first page and the restoring page are in the document, with the CPU
@@ -70,66 +71,6 @@ async function buildProduction(outDir: string): Promise<void> {
     [viteCli, 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     { cwd: projectRoot, env: { ...env, ...defaults, NODE_ENV: 'production' } },
   );
-}
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.map': 'application/json',
-};
-
-/** Serves `root` on a free loopback port; unknown paths get index.html, as a single-page host does. */
-function serveStatic(root: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    let file = fileInside(root, request.url ?? '/');
-    if (file === undefined) {
-      response.writeHead(400).end();
-      return;
-    }
-    if (!isFile(file)) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((settle, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      settle(server);
-    });
-  });
-}
-
-/** The file a request path names, or undefined when it is malformed or leaves `root`. */
-function fileInside(root: string, url: string): string | undefined {
-  try {
-    const file = resolve(root, `.${decodeURIComponent(new URL(url, 'http://127.0.0.1').pathname)}`);
-    const base = resolve(root);
-    return file === base || file.startsWith(base + sep) ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function closeServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((settle) => {
-    server.close(() => {
-      settle();
-    });
-  });
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function filesUnder(dir: string): string[] {
