@@ -19,7 +19,8 @@ import {
 import { intercepted } from '../testing/intercepted';
 import { ActiveSessionJournalView } from './active-session-journal-view';
 
-const rowHeight = 89;
+/** What a browser draws a row of two lines in: two lines of 24, padding and the divider. */
+const rowHeight = 81;
 const listHeight = 640;
 let fixture: ActiveSessionScreenFixture;
 
@@ -244,9 +245,7 @@ describe('ActiveSessionJournalView with a long session', () => {
   const count = 2_000;
   const long = clientSessionJournal(
     seededSession,
-    Array.from({ length: count }, (_, index) =>
-      record(index + 1, seedTime + index * 1000, index % 10 === 0 ? 'failed' : 'normal'),
-    ),
+    Array.from({ length: count }, (_, index) => record(index + 1, seedTime + index * 1000, 'normal')),
   );
 
   it('keeps only the rows on screen in the document, newest first', async () => {

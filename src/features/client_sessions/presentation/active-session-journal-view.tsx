@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useViewModel } from '../../../core/use-view-model';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useAppLocalizations } from '../../../l10n/app-localizations-scope';
@@ -19,9 +19,10 @@ import './active-session-journal-view.css';
 /** Below this many points of width per unit of text scale, the time goes under the names. */
 const narrowWidth = 260;
 const bodyMaxWidth = 720;
-/** First guesses of a row's height; every drawn row is measured. */
-const wideRowEstimate = 89;
-const narrowRowEstimate = 137;
+/** The body text's line height, and what a row adds around its lines: padding, divider, gap. */
+const lineHeight = 24;
+const rowChrome = 2 * 16 + 1;
+const narrowGap = 8;
 
 export interface ActiveSessionJournalViewProps {
   readonly viewModel: ActiveSessionViewModel;
@@ -81,10 +82,7 @@ function JournalContent({
   readonly timeZone: string | undefined;
 }): ReactNode {
   const records = useMemo(() => journalListRecords(journal), [journal]);
-  const format = useMemo(
-    () => new JournalTimeFormat(localizations.localeName, timeZone),
-    [localizations.localeName, timeZone],
-  );
+  const format = JournalTimeFormat.of(localizations.localeName, timeZone);
   const screen = useAppScreenMetrics();
   const narrow = Math.min(screen.width, bodyMaxWidth) / screen.textScale < narrowWidth;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -92,7 +90,12 @@ function JournalContent({
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => (narrow ? narrowRowEstimate : wideRowEstimate),
+    // Every drawn row is measured; a right first guess spares the list a re-layout per new row.
+    estimateSize: (index) => {
+      const subjectLines = records[index]?.deliveryState === LaunchDeliveryState.failed ? 3 : 2;
+      const lines = narrow ? subjectLines + 2 : subjectLines;
+      return lines * lineHeight * screen.textScale + rowChrome + (narrow ? narrowGap : 0);
+    },
     getItemKey: (index) => records[index]?.id ?? index,
     overscan: 4,
     // Before the first layout (and where nothing is laid out) the screen stands in for the list.
@@ -130,7 +133,8 @@ function JournalContent({
   );
 }
 
-function JournalRow({
+// Rows already on screen keep their elements while the list scrolls past them.
+const JournalRow = memo(function JournalRow({
   record,
   narrow,
   format,
@@ -171,4 +175,4 @@ function JournalRow({
       </div>
     </div>
   );
-}
+});

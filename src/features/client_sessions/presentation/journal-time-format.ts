@@ -10,7 +10,7 @@ export class JournalTimeFormat {
   private readonly time: Intl.DateTimeFormat;
 
   /** `timeZone` is the device's own unless given (tests pin it). */
-  constructor(locale: AppLocale, timeZone?: string) {
+  private constructor(locale: AppLocale, timeZone: string | undefined) {
     this.date = new Intl.DateTimeFormat(locale, {
       year: 'numeric',
       month: 'short',
@@ -25,6 +25,20 @@ export class JournalTimeFormat {
     );
   }
 
+  /**
+   * One format per locale and time zone for the app's lifetime: building the platform's formatters
+   * costs tens of milliseconds on a slow phone, every visit of the journal would pay it again.
+   */
+  static of(locale: AppLocale, timeZone?: string): JournalTimeFormat {
+    const key = `${locale} ${timeZone ?? ''}`;
+    let format = formats.get(key);
+    if (format === undefined) {
+      format = new JournalTimeFormat(locale, timeZone);
+      formats.set(key, format);
+    }
+    return format;
+  }
+
   /** `createdAt` is milliseconds since the Unix epoch, UTC. */
   formatDate(createdAt: number): string {
     return this.date.format(createdAt);
@@ -34,3 +48,5 @@ export class JournalTimeFormat {
     return this.time.format(createdAt);
   }
 }
+
+const formats = new Map<string, JournalTimeFormat>();
