@@ -129,6 +129,7 @@ function inMemoryJournal(count: number): ObservableClientSessionJournalRepositor
 }
 
 async function start(): Promise<void> {
+  performance.mark('harness-start');
   const ground = query.get('ground');
   const benchCount = Number(query.get('bench') ?? 0);
   let journal: ObservableClientSessionJournalRepository;
@@ -191,6 +192,8 @@ async function start(): Promise<void> {
     }
   }
 
+  // The benchmark tells the list's own time from the time to load and start the page.
+  performance.mark('harness-render');
   createRoot(document.getElementById('root')!).render(
     h(
       AppLocalizationsProvider,
