@@ -12,6 +12,7 @@ import type { ScriptedAcquireAnswer } from '../../../infrastructure/platform/com
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizationsEn } from '../../../l10n/en';
 import { AppLocalizationsRu } from '../../../l10n/ru';
+import { AppPopScopeProvider, AppPopScopes } from '../../../ui/core/layout/app-pop-scope';
 import { renderInApp } from '../../../ui/core/testing/render-in-app';
 import type { ObservableClientSessionJournalRepository } from '../domain/observable-client-session-journal-repository';
 import { intercepted } from '../testing/intercepted';
@@ -328,6 +329,20 @@ describe('ActiveSessionView completion failures', () => {
 
     expect(screen.getByRole('alertdialog').textContent).toContain('Error code: completion_ambiguous');
     expect(document.querySelector<HTMLButtonElement>('main button:nth-of-type(2)')?.disabled).toBe(true);
+  });
+
+  it('refuses the system back action', async () => {
+    fixture = new ActiveSessionScreenFixture();
+    await seedJournal(fixture.journal);
+    const scopes = new AppPopScopes();
+    renderInApp(
+      <AppPopScopeProvider registry={scopes}>
+        <ActiveSessionView viewModel={fixture.viewModel} onOpenJournal={() => {}} onOpenLayouts={() => {}} />
+      </AppPopScopeProvider>,
+    );
+    await settle();
+
+    expect(scopes.mayPop()).toBe(false);
   });
 
   it('gives the focus back to "Complete session" when the confirmation is cancelled', async () => {

@@ -12,6 +12,7 @@ import { AppReadOnlyField } from '../../../ui/core/components/app-read-only-fiel
 import { showAppAcknowledgementAlert } from '../../../ui/core/components/show-app-acknowledgement-alert';
 import { showAppDestructiveConfirmationAlert } from '../../../ui/core/components/show-app-destructive-confirmation-alert';
 import { AppViewportBody } from '../../../ui/core/layout/app-viewport-body';
+import { AppPopScope } from '../../../ui/core/layout/app-pop-scope';
 import { AppScaffold } from '../../../ui/core/layout/app-scaffold';
 import type { ActiveSessionCompletionFailed } from '../domain/active-session-state';
 import type { ClientSessionJournal } from '../domain/client-session-journal';
@@ -154,6 +155,8 @@ export function ActiveSessionView({
         showLabel: true,
       }}
     >
+      {/* The session is left only by completing it. */}
+      <AppPopScope canPop={false} />
       {body}
     </AppScaffold>
   );
