@@ -406,6 +406,37 @@ describe('LayoutSelectorView choosing a tile', () => {
   });
 });
 
+describe('LayoutSelectorView lifetime', () => {
+  it('moves to a new view model and initialises it, and leaves the old one alive when it closes', async () => {
+    const { source, viewModel, rendered } = setUp();
+    await answered(source, [pit1]);
+    const otherSource = new ScriptedLayoutCatalogSource();
+    const other = new LayoutSelectorViewModel({ catalogue: otherSource, onSelected: () => {} });
+    const view = (model: LayoutSelectorViewModel) => (
+      <AppScreenMetricsProvider metrics={{ width: 360, height: 640, textScale: 1 }}>
+        <LayoutSelectorView
+          viewModel={model}
+          onBack={() => {}}
+          permissionGateway={new FakeBlePermissionGateway()}
+          settingsOpener={new RecordingAppSettingsOpener()}
+          textMeasurer={monospace}
+        />
+      </AppScreenMetricsProvider>
+    );
+
+    rendered.rerender(view(other));
+    await answered(otherSource, [pit2]);
+    expect(otherSource.refreshes).toBe(1);
+    expect(screen.getByRole('button', { name: 'Pit 2' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pit 1' })).toBeNull();
+
+    rendered.unmount();
+    expect(viewModel.disposed).toBe(false);
+    expect(viewModel.hasListeners).toBe(false);
+    expect(viewModel.state.kind).toBe('LayoutSelectorReady');
+  });
+});
+
 describe('LayoutSelectorView grid', () => {
   it.each([
     { width: 360, names: ['Pit 1', 'Pit 2'], columns: 2, height: 150 },
