@@ -86,7 +86,7 @@ function JournalContent({
   const screen = useAppScreenMetrics();
   const narrow = Math.min(screen.width, bodyMaxWidth) / screen.textScale < narrowWidth;
   const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is driven by its own scroll events, not by React state; nothing here is memoised by the compiler.
+  // eslint-disable-next-line react-hooks/incompatible-library -- this component is not compiled with memoisation, so the hook's changing functions are safe.
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,

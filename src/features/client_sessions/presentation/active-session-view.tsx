@@ -14,6 +14,7 @@ import { showAppDestructiveConfirmationAlert } from '../../../ui/core/components
 import { AppViewportBody } from '../../../ui/core/layout/app-viewport-body';
 import { AppPopScope } from '../../../ui/core/layout/app-pop-scope';
 import { AppScaffold } from '../../../ui/core/layout/app-scaffold';
+import { useIsMounted } from '../../../ui/core/use-is-mounted';
 import type { ActiveSessionCompletionFailed } from '../domain/active-session-state';
 import type { ClientSessionJournal } from '../domain/client-session-journal';
 import { CompletionFailureCode } from '../domain/completion-failure-code';
@@ -46,21 +47,13 @@ export function ActiveSessionView({
   const localizations = useAppLocalizations();
   const texts = localizations.activeSession;
   const dialogs = useAppDialogContext();
-  const mountedRef = useRef(false);
-  const isMounted = () => mountedRef.current;
+  const isMounted = useIsMounted();
   // Each failure value is alerted once, one alert at a time, and only after the frame that drew it.
   const lastAlerted = useRef<ActiveSessionCompletionFailed | null>(null);
   const alertScheduled = useRef(false);
   const alertShown = useRef(false);
   // Looks at the state again once an alert has closed, as if the screen had been rebuilt.
   const [, recheck] = useReducer((count: number) => count + 1, 0);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     void viewModel.initialize();

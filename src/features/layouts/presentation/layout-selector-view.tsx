@@ -16,6 +16,7 @@ import { showAppSettingsRecoveryAlert } from '../../../ui/core/components/show-a
 import { AppPageBody } from '../../../ui/core/layout/app-page-body';
 import { AppScaffold } from '../../../ui/core/layout/app-scaffold';
 import { useAppScreenMetrics } from '../../../ui/core/layout/app-screen-metrics';
+import { useIsMounted } from '../../../ui/core/use-is-mounted';
 import { CanvasTextMeasurer } from '../../../ui/core/text/canvas-text-measurer';
 import type { TextMeasurer } from '../../../ui/core/text/text-measurer';
 import type { LayoutCatalogItem } from '../domain/layout-catalog-item';
@@ -54,17 +55,7 @@ export function LayoutSelectorView({
   const [selecting, setSelecting] = useState(false);
   // The state updates only on the next render; a second tap in between must already be refused.
   const selectingRef = useRef(false);
-  const mountedRef = useRef(false);
-
-  // Read through a function: after an await the screen may have closed, whatever the compiler narrowed.
-  const isMounted = () => mountedRef.current;
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
     void viewModel.initialize();
