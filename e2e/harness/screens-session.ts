@@ -146,7 +146,10 @@ async function start(): Promise<void> {
   }
   const activeSession = new ActiveSessionViewModel({
     journal,
-    remote: new ApiSessionCompletionRemoteRepository(client ?? apiClient('http://127.0.0.1:9/').client),
+    remote:
+      client === undefined
+        ? { complete: () => Promise.reject(new Error('No ground in bench mode.')) }
+        : new ApiSessionCompletionRemoteRepository(client),
     leaseGateway: new NativeCompletionExecutionLeaseGateway(new InProcessCompletionExecutionBinding()),
   });
   const gateway = new FakeBlePermissionGateway();
