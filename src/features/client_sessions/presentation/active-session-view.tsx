@@ -19,6 +19,7 @@ import type { ActiveSessionCompletionFailed } from '../domain/active-session-sta
 import type { ClientSessionJournal } from '../domain/client-session-journal';
 import { CompletionFailureCode } from '../domain/completion-failure-code';
 import type { ActiveSessionViewModel } from './active-session-view-model';
+import { JournalTimeFormat } from './journal-time-format';
 import './active-session-view.css';
 
 /** The neutral field fill and the red tint of the failed count. */
@@ -58,6 +59,25 @@ export function ActiveSessionView({
   useEffect(() => {
     void viewModel.initialize();
   }, [viewModel]);
+
+  const locale = localizations.localeName;
+  useEffect(() => {
+    // The platform's date formats take tens of milliseconds to build on a slow phone; building them
+    // while the dashboard is idle spares the first opening of the journal.
+    const warm = () => {
+      JournalTimeFormat.of(locale);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warm);
+      return () => {
+        cancelIdleCallback(handle);
+      };
+    }
+    const timer = setTimeout(warm, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [locale]);
 
   useEffect(() => {
     if (state.kind !== 'ActiveSessionCompletionFailed') return;
