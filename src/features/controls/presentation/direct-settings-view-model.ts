@@ -236,7 +236,7 @@ export class DirectSettingsViewModel extends ViewModel {
     } catch (error) {
       onUnexpectedError(error);
     }
-    if (this.disposed || opened === !this.siteSettingsHintValue) return;
+    if (this.disposed) return;
     this.siteSettingsHintValue = !opened;
     this.notifyListeners();
   }
