@@ -1,0 +1,349 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Disposable } from '../../../core/disposable';
+import { AppLifecycleState } from '../../../core/app-lifecycle-state';
+import { FakeBlePermissionGateway } from '../../../infrastructure/ble/testing/fake-ble-permission-gateway';
+import { FakeBlePlatformAdapter } from '../../../infrastructure/ble/testing/fake-ble-platform-adapter';
+import { FakeBlePlatformDescriptorProvider } from '../../../infrastructure/ble/testing/fake-ble-platform-descriptor-provider';
+import type { ScreenAwakeChannel } from '../../../infrastructure/platform/screen-awake/screen-awake-channel';
+import { BetterSqlite3Factory } from '../../../infrastructure/platform/sqlite/better-sqlite3-factory';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { AppLocalizationsEn } from '../../../l10n/en';
+import { AppLocalizationsRu } from '../../../l10n/ru';
+import { renderInApp } from '../../../ui/core/testing/render-in-app';
+import { AppBackGuardContext, type AppBackGuards } from '../../../ui/core/navigation/use-app-back-guard';
+import { FakeAppLifecycleSource } from '../../auth/testing/fake-app-lifecycle-source';
+import { ClientSessionJournalDatabase } from '../../client_sessions/data/client-session-journal-database';
+import { SqliteClientSessionJournalRepository } from '../../client_sessions/data/sqlite-client-session-journal-repository';
+import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
+import { LayoutCatalogController } from '../../layouts/domain/layout-catalog-controller';
+import { LayoutControllerProtocol } from '../../layouts/domain/layout-controller-protocol';
+import { LayoutPull } from '../../layouts/domain/layout-pull';
+import { LayoutTarget } from '../../layouts/domain/layout-target';
+import { ReserveLayoutCatalogItem } from '../../layouts/domain/reserve-layout-catalog-item';
+import { SeededRandomIntegerSource } from '../domain/testing/seeded-random-integer-source';
+import { ReserveRemoteRoute } from './reserve-remote-route';
+import { ReserveScreenAwake } from './reserve-screen-awake';
+
+const t0 = Date.UTC(2026, 5, 2, 8, 0, 0);
+
+function target(code: number): LayoutTarget {
+  return new LayoutTarget({ id: code, name: `T${String(code)}`, code: String(code), hold: 0 });
+}
+
+const five = [1, 2, 3, 4, 5].map(target);
+
+function reserveLayout(
+  pulls: readonly (readonly LayoutTarget[])[],
+  name = 'Reserve 1',
+): ReserveLayoutCatalogItem {
+  return new ReserveLayoutCatalogItem({
+    id: 7,
+    name,
+    active: true,
+    controller: new LayoutCatalogController({
+      protocol: LayoutControllerProtocol.v1,
+      preamble: 'PRE',
+      serviceUuid: 'svc',
+      characteristicUuid: 'chr',
+    }),
+    pulls: pulls.map((targets, i) => new LayoutPull({ name: `Pull ${String(i + 1)}`, targets })),
+  });
+}
+
+/** The real journal, except that chosen operations fail the next time they are called. */
+class ScriptedJournal {
+  readonly failingOnce = new Set<string>();
+
+  constructor(private readonly inner: ClientSessionJournalRepository) {}
+
+  private guard(operation: string): void {
+    if (this.failingOnce.delete(operation)) throw new Error(`${operation} failed`);
+  }
+
+  recordLaunchIntents: ClientSessionJournalRepository['recordLaunchIntents'] = async (intents) => {
+    this.guard('recordLaunchIntents');
+    return this.inner.recordLaunchIntents(intents);
+  };
+  confirmLaunches: ClientSessionJournalRepository['confirmLaunches'] = (ids) =>
+    this.inner.confirmLaunches(ids);
+  markLaunchesAmbiguous: ClientSessionJournalRepository['markLaunchesAmbiguous'] = (ids) =>
+    this.inner.markLaunchesAmbiguous(ids);
+  discardPreDeliveryFailures: ClientSessionJournalRepository['discardPreDeliveryFailures'] = (ids) =>
+    this.inner.discardPreDeliveryFailures(ids);
+  markConfirmedLaunchFailed: ClientSessionJournalRepository['markConfirmedLaunchFailed'] = async (id) => {
+    this.guard('markConfirmedLaunchFailed');
+    return this.inner.markConfirmedLaunchFailed(id);
+  };
+  resolveDispatchOutcome: ClientSessionJournalRepository['resolveDispatchOutcome'] = async (
+    token,
+    delivered,
+  ) => {
+    this.guard('resolveDispatchOutcome');
+    return this.inner.resolveDispatchOutcome(token, delivered);
+  };
+}
+
+/** Records the keep-awake calls that reach the platform. */
+class RecordingScreenAwakeChannel implements ScreenAwakeChannel {
+  readonly calls: string[] = [];
+  private tokens = 0;
+
+  acquire(): Promise<string | null> {
+    this.tokens += 1;
+    this.calls.push(`acquire:${String(this.tokens)}`);
+    return Promise.resolve(String(this.tokens));
+  }
+
+  release(token: string): Promise<void> {
+    this.calls.push(`release:${token}`);
+    return Promise.resolve();
+  }
+}
+
+/** Takes the page's answer to the system back, as the router does. */
+class RecordingBackGuards implements AppBackGuards {
+  mayGo: (() => boolean) | undefined;
+
+  register(mayGo: () => boolean): Disposable {
+    this.mayGo = mayGo;
+    return {
+      dispose: () => {
+        this.mayGo = undefined;
+      },
+    };
+  }
+}
+
+let directory: string;
+let database: ClientSessionJournalDatabase;
+let repository: SqliteClientSessionJournalRepository;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: t0 });
+  directory = mkdtempSync(join(tmpdir(), 'reserve-remote-view-'));
+  database = new ClientSessionJournalDatabase(new BetterSqlite3Factory(directory));
+  repository = new SqliteClientSessionJournalRepository(database);
+  await repository.create({ remoteId: '42', clientName: 'Anna Petrova', state: 'active' });
+});
+
+afterEach(async () => {
+  await repository.close();
+  await database.close();
+  rmSync(directory, { recursive: true, force: true });
+  vi.useRealTimers();
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+interface OpenOptions {
+  readonly layout?: ReserveLayoutCatalogItem;
+  readonly catalogue?: AppLocalizations;
+  readonly lifecycle?: FakeAppLifecycleSource;
+  /** Runs before the screen connects. */
+  readonly script?: (adapter: FakeBlePlatformAdapter) => void;
+}
+
+/** Opens the reserve remote over the fake radio, the real transport, dispatcher and SQLite journal. */
+async function openRemote(options: OpenOptions = {}) {
+  const adapters: FakeBlePlatformAdapter[] = [];
+  const writes: string[] = [];
+  const journal = new ScriptedJournal(repository);
+  const awakeChannel = new RecordingScreenAwakeChannel();
+  const guards = new RecordingBackGuards();
+  const onExit = vi.fn();
+  const layout = options.layout ?? reserveLayout([five]);
+  const adapterFactory = () => {
+    const adapter = new FakeBlePlatformAdapter();
+    adapter.writeScript = (write) => {
+      writes.push(new TextDecoder().decode(write.bytes));
+      return Promise.resolve();
+    };
+    options.script?.(adapter);
+    adapters.push(adapter);
+    return adapter;
+  };
+  const transportDependencies = {
+    permissionGateway: new FakeBlePermissionGateway(),
+    descriptorProvider: new FakeBlePlatformDescriptorProvider(),
+  };
+  const createScreenAwake = () => new ReserveScreenAwake(awakeChannel);
+  const route = (item: ReserveLayoutCatalogItem, routeCurrent?: boolean) => (
+    <AppBackGuardContext.Provider value={guards}>
+      <ReserveRemoteRoute
+        layout={item}
+        journal={journal}
+        onExit={onExit}
+        adapterFactory={adapterFactory}
+        transportDependencies={transportDependencies}
+        viewModelOptions={{
+          random: new SeededRandomIntegerSource(11),
+          haptics: { vibrate: () => Promise.resolve() },
+        }}
+        lifecycle={options.lifecycle}
+        routeCurrent={routeCurrent}
+        createScreenAwake={createScreenAwake}
+      />
+    </AppBackGuardContext.Provider>
+  );
+  const rendered = renderInApp(route(layout), options.catalogue ?? AppLocalizationsEn);
+  await advance(0);
+  return {
+    rendered,
+    adapters,
+    writes,
+    journal,
+    awakeChannel,
+    guards,
+    onExit,
+    rerender: async (item: ReserveLayoutCatalogItem, routeCurrent?: boolean) => {
+      rendered.rerender(route(item, routeCurrent));
+      await advance(0);
+    },
+  };
+}
+
+const button = (name: string | RegExp) => screen.getByRole<HTMLButtonElement>('button', { name });
+const dialog = () => screen.getByRole('alertdialog');
+const queryDialog = () => screen.queryByRole('alertdialog');
+/** The status panel's lines. */
+const statusLines = () =>
+  [...document.querySelectorAll('.reserve-remote__status-line')].map((line) => line.textContent);
+const valueOf = (label: string) =>
+  screen.getByRole('group', { name: label }).querySelector('output')?.textContent;
+
+async function press(name: string | RegExp): Promise<void> {
+  fireEvent.click(button(name));
+  await advance(0);
+}
+
+/** Brings the normal program down to five targets. */
+async function fiveTargets(): Promise<void> {
+  for (let i = 0; i < 15; i += 1) fireEvent.click(button('Decrease: Targets'));
+  await advance(0);
+}
+
+async function records(): Promise<string[]> {
+  return ((await repository.restore())?.records ?? []).map(
+    (record) => `${record.targetName}:${record.deliveryState}`,
+  );
+}
+
+const english = {
+  catalogue: AppLocalizationsEn,
+  pause: 'Pause',
+  program: 'Program:',
+  progressive: 'Progressive launch',
+  delay: 'Launch delay',
+  count: 'Targets',
+  progressiveLabels: ['Start delay', 'Final delay', 'Decrease by', 'Every n targets'],
+  decrease: 'Decrease: ',
+  increase: 'Increase: ',
+  ready: 'Ready to start',
+  running: 'Series running',
+  start: 'START',
+  connecting: 'Connecting to the layout',
+};
+
+const russian: typeof english = {
+  catalogue: AppLocalizationsRu,
+  pause: 'Пауза',
+  program: 'Программа:',
+  progressive: 'Прогрессивный запуск',
+  delay: 'Задержка вылета',
+  count: 'Кол-во мишеней',
+  progressiveLabels: ['Старт. задержка', 'Фин. задержка', 'Уменьшать на', 'Каждые n мишени'],
+  decrease: 'Уменьшить: ',
+  increase: 'Увеличить: ',
+  ready: 'Готов к запуску',
+  running: 'Серия выполняется',
+  start: 'СТАРТ',
+  connecting: 'Установка соединения с площадкой',
+};
+
+describe('ReserveRemoteView opening', () => {
+  it.each([english, russian])('names every control in the catalogue of $pause', async (texts) => {
+    await openRemote({ catalogue: texts.catalogue });
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Reserve 1');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(button(texts.pause)).toBeTruthy();
+    expect(screen.getByText(texts.program)).toBeTruthy();
+    expect(screen.getByRole('switch', { name: texts.progressive })).toBeTruthy();
+    for (const label of [texts.delay, texts.count]) {
+      expect(button(`${texts.decrease}${label}`)).toBeTruthy();
+      expect(button(`${texts.increase}${label}`)).toBeTruthy();
+    }
+    expect(statusLines()).toEqual([texts.ready]);
+    expect(button(texts.start).disabled).toBe(false);
+
+    fireEvent.click(screen.getByRole('switch', { name: texts.progressive }));
+    await advance(0);
+    expect(screen.queryByRole('group', { name: texts.delay })).toBeNull();
+    for (const label of texts.progressiveLabels) expect(button(`${texts.increase}${label}`)).toBeTruthy();
+  });
+
+  it.each([english, russian])('covers the screen with "$connecting" until the link is up', async (texts) => {
+    await openRemote({
+      catalogue: texts.catalogue,
+      script: (adapter) => {
+        adapter.connectScripts = [() => undefined];
+      },
+    });
+    expect(screen.getByRole('status', { name: texts.connecting })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: texts.start })).toBeNull();
+  });
+
+  it('selects the only pull, and with several enables START only once one is chosen', async () => {
+    await openRemote({ layout: reserveLayout([five, five.slice(0, 3)]) });
+    const [first, second] = [button('Pull 1'), button('Pull 2')];
+    expect([first.getAttribute('aria-pressed'), second.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'false',
+    ]);
+    expect(button('START').disabled).toBe(true);
+
+    await press('Pull 2');
+    expect([first.getAttribute('aria-pressed'), second.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ]);
+    expect(button('START').disabled).toBe(false);
+  });
+
+  it.each([
+    { parameter: 'Launch delay', presses: -16, text: '2.0', decrease: false, increase: true },
+    { parameter: 'Launch delay', presses: 64, text: '10.0', decrease: true, increase: false },
+    { parameter: 'Launch delay', presses: 0, text: '3.6', decrease: true, increase: true },
+    { parameter: 'Targets', presses: -15, text: '5', decrease: false, increase: true },
+    { parameter: 'Targets', presses: 5, text: '25', decrease: true, increase: false },
+  ])('$parameter moved by $presses reads $text', async ({ parameter, presses, text, decrease, increase }) => {
+    await openRemote();
+    const name = presses < 0 ? `Decrease: ${parameter}` : `Increase: ${parameter}`;
+    for (let i = 0; i < Math.abs(presses); i += 1) fireEvent.click(button(name));
+    await advance(0);
+
+    expect(valueOf(parameter)).toBe(text);
+    expect([!button(`Decrease: ${parameter}`).disabled, !button(`Increase: ${parameter}`).disabled]).toEqual([
+      decrease,
+      increase,
+    ]);
+  });
+
+  it('shows the progressive parameters with their own value texts', async () => {
+    await openRemote();
+    fireEvent.click(screen.getByRole('switch', { name: 'Progressive launch' }));
+    fireEvent.click(button('Increase: Decrease by'));
+    await advance(0);
+    expect(
+      ['Start delay', 'Final delay', 'Decrease by', 'Every n targets'].map((label) => valueOf(label)),
+    ).toEqual(['3.6', '2.5', '0.2', '1']);
+  });
+});
