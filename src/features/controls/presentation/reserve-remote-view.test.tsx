@@ -64,9 +64,9 @@ class ScriptedJournal {
     if (this.failingOnce.delete(operation)) throw new Error(`${operation} failed`);
   }
 
-  recordLaunchIntents: ClientSessionJournalRepository['recordLaunchIntents'] = async (intents) => {
+  recordLaunchIntents: ClientSessionJournalRepository['recordLaunchIntents'] = async (...args) => {
     this.guard('recordLaunchIntents');
-    return this.inner.recordLaunchIntents(intents);
+    return this.inner.recordLaunchIntents(...args);
   };
   confirmLaunches: ClientSessionJournalRepository['confirmLaunches'] = (ids) =>
     this.inner.confirmLaunches(ids);
@@ -345,5 +345,93 @@ describe('ReserveRemoteView opening', () => {
     expect(
       ['Start delay', 'Final delay', 'Decrease by', 'Every n targets'].map((label) => valueOf(label)),
     ).toEqual(['3.6', '2.5', '0.2', '1']);
+  });
+});
+
+/** Every button of the screen that can be pressed right now. */
+const enabledButtons = () =>
+  screen
+    .getAllByRole<HTMLButtonElement>('button')
+    .filter((candidate) => !candidate.disabled)
+    .map((candidate) => candidate.getAttribute('aria-label') ?? candidate.textContent);
+
+describe('ReserveRemoteView running a series', () => {
+  it('offers the buttons of each phase and locks the settings while a series is under way', async () => {
+    await openRemote();
+    await fiveTargets();
+    await press('START');
+
+    expect(statusLines()).toEqual(['Series running']);
+    expect(valueOf('Targets')).toBe('0/5');
+    expect(screen.getByRole('switch', { name: 'Progressive launch' })).toHaveProperty('disabled', true);
+    // Before the first launch there is nothing to mark, and the button does not look armed.
+    expect(button('No target').className).not.toContain('--armed');
+    expect(enabledButtons()).toEqual(['Pause', 'PAUSE']);
+
+    await advance(3_600);
+    expect(valueOf('Targets')).toBe('1/5');
+    expect(statusLines()).toEqual(['Series running', expect.stringMatching(/^Last target: T[1-5]$/)]);
+    expect(enabledButtons()).toEqual(['Pause', 'No target', 'PAUSE']);
+
+    await press('PAUSE');
+    expect(statusLines()[0]).toBe('Series paused');
+    expect(screen.queryByRole('button', { name: 'No target' })).toBeNull();
+    expect(enabledButtons()).toEqual([
+      'Pause',
+      'Decrease: Launch delay',
+      'Increase: Launch delay',
+      'STOP',
+      'RESUME',
+    ]);
+
+    await press('RESUME');
+    expect(enabledButtons()).toEqual(['Pause', 'No target', 'PAUSE']);
+  });
+
+  it('announces "Series completed!" once per series and is ready again', async () => {
+    const { writes } = await openRemote();
+    await fiveTargets();
+    await press('START');
+    await advance(5 * 3_600);
+
+    expect(writes).toHaveLength(5);
+    expect(within(dialog()).getByText('Series completed!')).toBeTruthy();
+    expect(statusLines()[0]).toBe('Ready to start');
+    await press('OK');
+    await advance(1_000);
+    expect(queryDialog()).toBeNull();
+    expect(valueOf('Targets')).toBe('5');
+
+    await press('START');
+    await advance(5 * 3_600);
+    expect(writes).toHaveLength(10);
+    expect(within(dialog()).getByText('Series completed!')).toBeTruthy();
+    await press('OK');
+    expect(queryDialog()).toBeNull();
+    expect(await records()).toHaveLength(10);
+  });
+
+  it('counts a progressive program from 0 of its total', async () => {
+    await openRemote();
+    fireEvent.click(screen.getByRole('switch', { name: 'Progressive launch' }));
+    await press('START');
+    expect(statusLines()).toEqual(['Series running', '0 of 100']);
+    expect(screen.queryByRole('button', { name: 'No target' })).toBeNull();
+    await advance(3_600);
+    expect(statusLines()).toEqual(['Series running', '1 of 100', expect.stringMatching(/^Last target: /)]);
+  });
+
+  it('marks the last target as missing and launches it again at the end', async () => {
+    const { writes } = await openRemote();
+    await fiveTargets();
+    await press('START');
+    await advance(3_600);
+    await press('No target');
+
+    expect(await records()).toEqual([expect.stringMatching(/:failed$/)]);
+    expect(valueOf('Targets')).toBe('0/5');
+    await advance(5 * 3_600);
+    expect(writes).toHaveLength(6);
+    expect(writes[5]).toBe(writes[0]);
   });
 });
