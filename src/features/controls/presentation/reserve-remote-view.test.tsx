@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../core/disposable';
 import { AppLifecycleState } from '../../../core/app-lifecycle-state';
+import { BlePermissionDecision } from '../../../infrastructure/ble/ble-permission-decision';
 import { FakeBlePermissionGateway } from '../../../infrastructure/ble/testing/fake-ble-permission-gateway';
 import { FakeBlePlatformAdapter } from '../../../infrastructure/ble/testing/fake-ble-platform-adapter';
 import { FakeBlePlatformDescriptorProvider } from '../../../infrastructure/ble/testing/fake-ble-platform-descriptor-provider';
@@ -149,6 +150,7 @@ interface OpenOptions {
   readonly lifecycle?: FakeAppLifecycleSource;
   /** Runs before the screen connects. */
   readonly script?: (adapter: FakeBlePlatformAdapter) => void;
+  readonly permissionDenied?: boolean;
 }
 
 /** Opens the reserve remote over the fake radio, the real transport, dispatcher and SQLite journal. */
@@ -170,8 +172,12 @@ async function openRemote(options: OpenOptions = {}) {
     adapters.push(adapter);
     return adapter;
   };
+  const permissionGateway = new FakeBlePermissionGateway();
+  if (options.permissionDenied === true) {
+    permissionGateway.script = () => Promise.resolve(BlePermissionDecision.denied);
+  }
   const transportDependencies = {
-    permissionGateway: new FakeBlePermissionGateway(),
+    permissionGateway,
     descriptorProvider: new FakeBlePlatformDescriptorProvider(),
   };
   const createScreenAwake = () => new ReserveScreenAwake(awakeChannel);
@@ -198,6 +204,15 @@ async function openRemote(options: OpenOptions = {}) {
   return {
     rendered,
     adapters,
+    /** The n-th write (from 1) from now on gets no answer from the platform. */
+    unansweredWrite(n: number) {
+      const adapter = adapters[adapters.length - 1]!;
+      const before = writes.length;
+      adapter.writeScript = (write) => {
+        writes.push(new TextDecoder().decode(write.bytes));
+        return writes.length - before === n ? Promise.reject(new Error('GATT error 133')) : Promise.resolve();
+      };
+    },
     writes,
     journal,
     awakeChannel,
@@ -434,4 +449,134 @@ describe('ReserveRemoteView running a series', () => {
     expect(writes).toHaveLength(6);
     expect(writes[5]).toBe(writes[0]);
   });
+});
+
+const dialogText = () => dialog().querySelector('.app-alert__content')?.textContent;
+const dialogTitle = () => dialog().querySelector('.app-alert__title')?.textContent;
+
+type Remote = Awaited<ReturnType<typeof openRemote>>;
+
+const failures = [
+  {
+    kind: 'connection without permission',
+    options: { permissionDenied: true },
+    run: () => advance(20_000),
+    en: 'Could not connect to the layout.',
+    ru: 'Ошибка подключения к площадке.',
+    code: 'connection',
+  },
+  {
+    kind: 'connection without a controller',
+    options: {
+      script: (adapter: FakeBlePlatformAdapter) => {
+        adapter.scanScript = () => undefined;
+      },
+    },
+    run: () => advance(20_000),
+    en: 'Could not connect to the layout.',
+    ru: 'Ошибка подключения к площадке.',
+    code: /^BleDeviceNotFoundException/,
+  },
+  {
+    kind: 'send',
+    options: {},
+    run: async (remote: Remote) => {
+      remote.journal.failingOnce.add('recordLaunchIntents');
+      await press(/^(START|СТАРТ)$/);
+      await advance(3_600);
+    },
+    en: 'Could not send the launch command.',
+    ru: 'Ошибка отправки команды запуска.',
+    code: 'Error: recordLaunchIntents failed',
+  },
+  {
+    kind: 'missing',
+    options: {},
+    run: async (remote: Remote) => {
+      remote.journal.failingOnce.add('markConfirmedLaunchFailed');
+      await press(/^(START|СТАРТ)$/);
+      await advance(3_600);
+      await press(/^(No target|Нет мишени)$/);
+    },
+    en: 'Could not mark the target. The launch record is retained.',
+    ru: 'Не удалось пометить мишень. Запись запуска сохранена.',
+    code: 'Error: markConfirmedLaunchFailed failed',
+  },
+  {
+    kind: 'configuration',
+    options: { layout: reserveLayout([[target(1), target(1)]]) },
+    run: async () => {
+      fireEvent.click(screen.getByRole('switch'));
+      await press(/^(START|СТАРТ)$/);
+    },
+    en: 'Progressive launch requires at least two distinct targets.',
+    ru: 'Для прогрессивного запуска нужны как минимум две разные мишени.',
+    code: /^ReserveInvalidProgressivePool/,
+  },
+];
+
+describe('ReserveRemoteView failures', () => {
+  it.each(
+    failures.flatMap((failure) => [
+      {
+        ...failure,
+        catalogue: AppLocalizationsEn,
+        title: 'Error!',
+        label: 'Error code',
+        message: failure.en,
+      },
+      {
+        ...failure,
+        catalogue: AppLocalizationsRu,
+        title: 'Ошибка!',
+        label: 'Код ошибки',
+        message: failure.ru,
+      },
+    ]),
+  )(
+    'shows a $kind failure once as "$message"',
+    async ({ options, run, catalogue, title, label, message, code }) => {
+      const remote = await openRemote({ ...options, catalogue });
+      await run(remote);
+
+      expect(dialogTitle()).toBe(title);
+      const [shownMessage, codeLine] = (dialogText() ?? '').split('\n');
+      expect(shownMessage).toBe(message);
+      const shownCode = codeLine?.slice(`${label}: `.length);
+      expect(codeLine?.startsWith(`${label}: `)).toBe(true);
+      if (typeof code === 'string') expect(shownCode).toBe(code);
+      else expect(shownCode).toMatch(code);
+
+      await press('OK');
+      await advance(1_000);
+      expect(queryDialog()).toBeNull();
+    },
+  );
+
+  it.each([
+    { kind: 'connection', options: { permissionDenied: true }, run: () => advance(20_000), leaves: true },
+    {
+      kind: 'send',
+      options: {},
+      run: async (remote: Remote) => {
+        remote.journal.failingOnce.add('recordLaunchIntents');
+        await press('START');
+        await advance(3_600);
+      },
+      leaves: false,
+    },
+  ])(
+    'after a $kind failure is acknowledged, leaves the remote: $leaves',
+    async ({ options, run, leaves }) => {
+      const remote = await openRemote(options);
+      await run(remote);
+      await press('OK');
+      await advance(1_000);
+      expect(remote.onExit).toHaveBeenCalledTimes(leaves ? 1 : 0);
+      if (!leaves) {
+        expect(statusLines()[0]).toBe('Series paused');
+        expect(button('RESUME').disabled).toBe(false);
+      }
+    },
+  );
 });
