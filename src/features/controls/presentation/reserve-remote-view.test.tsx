@@ -241,7 +241,7 @@ async function press(name: string | RegExp): Promise<void> {
 
 /** Brings the normal program down to five targets. */
 async function fiveTargets(): Promise<void> {
-  for (let i = 0; i < 15; i += 1) fireEvent.click(button('Decrease: Targets'));
+  for (let i = 0; i < 15; i += 1) fireEvent.click(button(/^(Decrease: Targets|Уменьшить: Кол-во мишеней)$/));
   await advance(0);
 }
 
@@ -579,4 +579,183 @@ describe('ReserveRemoteView failures', () => {
       }
     },
   );
+});
+
+/** Starts a five-target series whose second write gets no answer, and lets it reach that write. */
+async function ambiguousSecondLaunch(remote: Remote): Promise<void> {
+  await fiveTargets();
+  remote.unansweredWrite(2);
+  await press(/^(START|СТАРТ)$/);
+  await advance(2 * 3_600);
+}
+
+describe('ReserveRemoteView ambiguous launches', () => {
+  it.each([
+    {
+      catalogue: AppLocalizationsEn,
+      title: 'Error!',
+      message:
+        'The command was sent but no confirmation was received. Did the thrower activate?\nError code: ',
+      yes: 'Yes, it launched',
+      no: 'No, it did not',
+    },
+    {
+      catalogue: AppLocalizationsRu,
+      title: 'Ошибка!',
+      message: 'Команда была отправлена, но подтверждение не получено. Машинка сработала?\nКод ошибки: ',
+      yes: 'Да, сработала',
+      no: 'Нет, не сработала',
+    },
+  ])('asks at once in $title and "$no" drops the launch', async ({ catalogue, title, message, yes, no }) => {
+    const remote = await openRemote({ catalogue });
+    await ambiguousSecondLaunch(remote);
+
+    expect(dialogTitle()).toBe(title);
+    expect(dialogText()).toContain(message);
+    expect(within(dialog()).getByRole('button', { name: yes })).toBeTruthy();
+    expect(await records()).toEqual([
+      expect.stringMatching(/:normal$/),
+      expect.stringMatching(/:ambiguous$/),
+    ]);
+
+    await press(no);
+    expect(queryDialog()).toBeNull();
+    expect(await records()).toEqual([expect.stringMatching(/:normal$/)]);
+    expect(valueOf(catalogue.reserveRemote.count)).toBe('1/5');
+  });
+
+  it('"Yes, it launched" counts the launch and lets the series resume', async () => {
+    const remote = await openRemote();
+    await ambiguousSecondLaunch(remote);
+    await press('Yes, it launched');
+
+    expect(await records()).toEqual([expect.stringMatching(/:normal$/), expect.stringMatching(/:normal$/)]);
+    expect(valueOf('Targets')).toBe('2/5');
+    expect(statusLines()).toEqual(['Series paused', expect.stringMatching(/^Last target: /)]);
+    await press('RESUME');
+    await advance(3 * 3_600);
+    expect(remote.writes).toHaveLength(5);
+    expect(dialogTitle()).toBe('Series completed!');
+  });
+
+  it('shows a refused answer once, and Back asks again instead of the pause message', async () => {
+    const remote = await openRemote();
+    await ambiguousSecondLaunch(remote);
+    remote.journal.failingOnce.add('resolveDispatchOutcome');
+    await press('Yes, it launched');
+
+    expect(dialogText()).toBe(
+      'The selected launch outcome could not be saved. Please try again.\nError code: Error: resolveDispatchOutcome failed',
+    );
+    await press('OK');
+    await advance(1_000);
+    expect(queryDialog()).toBeNull();
+
+    await press('Pause');
+    expect(dialogText()).toMatch(/^The command was sent but no confirmation was received/);
+    await press('Yes, it launched');
+    expect(queryDialog()).toBeNull();
+    expect(await records()).toEqual([expect.stringMatching(/:normal$/), expect.stringMatching(/:normal$/)]);
+    expect(remote.onExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('ReserveRemoteView stopping and leaving', () => {
+  it.each([
+    {
+      catalogue: AppLocalizationsEn,
+      pause: 'PAUSE',
+      stop: 'STOP',
+      cancel: 'Cancel',
+      back: 'Pause',
+      title: 'Stop the series?',
+      message: 'The remaining program will be cleared. Recorded launches will be preserved.',
+    },
+    {
+      catalogue: AppLocalizationsRu,
+      pause: 'ПАУЗА',
+      stop: 'СТОП',
+      cancel: 'Отмена',
+      back: 'Пауза',
+      title: 'Остановить серию?',
+      message: 'Оставшаяся программа будет сброшена. Записанные запуски сохранятся.',
+    },
+  ])('asks "$title" before STOP, then Back leaves once', async (texts) => {
+    const remote = await openRemote({ catalogue: texts.catalogue });
+    await press(/^(START|СТАРТ)$/);
+    await advance(3_600);
+    await press(texts.pause);
+
+    const stop = button(texts.stop);
+    stop.focus();
+    await press(texts.stop);
+    expect([dialogTitle(), dialogText()]).toEqual([texts.title, texts.message]);
+    await press(texts.cancel);
+    await advance(1_000);
+    expect(queryDialog()).toBeNull();
+    expect(document.activeElement).toBe(stop);
+    expect(button(texts.stop)).toBeTruthy();
+
+    await press(texts.stop);
+    fireEvent.click(within(dialog()).getByRole('button', { name: texts.stop }));
+    await advance(1_000);
+    expect(screen.getByRole('button', { name: /^(START|СТАРТ)$/ })).toBeTruthy();
+    expect(await records()).toHaveLength(1);
+
+    await press(texts.back);
+    await press(texts.back);
+    expect(remote.onExit).toHaveBeenCalledTimes(1);
+    expect(remote.adapters[0]?.calls).toContainEqual(expect.stringMatching(/^disconnect:/));
+  });
+
+  it.each([
+    {
+      catalogue: AppLocalizationsEn,
+      back: 'Pause',
+      title: 'Error!',
+      message:
+        'Pause the series and press STOP before leaving the remote.\nError code: reserve_remote_pending',
+    },
+    {
+      catalogue: AppLocalizationsRu,
+      back: 'Пауза',
+      title: 'Ошибка!',
+      message:
+        'Поставьте серию на паузу и нажмите «СТОП», прежде чем покинуть пульт.\nКод ошибки: reserve_remote_pending',
+    },
+  ])('Back while running pauses and explains in $title', async ({ catalogue, back, title, message }) => {
+    const remote = await openRemote({ catalogue });
+    await press(/^(START|СТАРТ)$/);
+    await press(back);
+
+    expect([dialogTitle(), dialogText()]).toEqual([title, message]);
+    expect(statusLines()[0]).toBe(catalogue.reserveRemote.seriesPaused);
+    expect(remote.onExit).not.toHaveBeenCalled();
+  });
+
+  it('lets the system close the page only while the remote can be left', async () => {
+    const remote = await openRemote();
+    await press('START');
+    let mayGo: boolean | undefined;
+    act(() => {
+      mayGo = remote.guards.mayGo?.();
+    });
+    await advance(0);
+    expect(mayGo).toBe(false);
+    expect(dialogText()).toMatch(/reserve_remote_pending$/);
+    await press('OK');
+    await advance(1_000);
+
+    await press('STOP');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'STOP' }));
+    await advance(1_000);
+    act(() => {
+      mayGo = remote.guards.mayGo?.();
+    });
+    await advance(0);
+    expect(mayGo).toBe(true);
+    expect(remote.adapters[0]?.calls).toContainEqual(expect.stringMatching(/^disconnect:/));
+    // The router closes the page; the screen does not call its exit as well.
+    expect(remote.onExit).not.toHaveBeenCalled();
+  });
 });
