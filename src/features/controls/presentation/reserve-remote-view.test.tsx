@@ -759,3 +759,65 @@ describe('ReserveRemoteView stopping and leaving', () => {
     expect(remote.onExit).not.toHaveBeenCalled();
   });
 });
+
+describe('ReserveRemoteView keep-awake and lifecycle', () => {
+  it('keeps the screen on while the page is current and the app resumed', async () => {
+    const lifecycle = new FakeAppLifecycleSource(AppLifecycleState.resumed);
+    const layout = reserveLayout([five]);
+    const remote = await openRemote({ lifecycle, layout });
+    expect(remote.awakeChannel.calls).toEqual(['acquire:1']);
+
+    await press('START');
+    act(() => {
+      lifecycle.report(AppLifecycleState.paused);
+    });
+    await advance(0);
+    expect(remote.awakeChannel.calls).toEqual(['acquire:1', 'release:1']);
+    expect(statusLines()[0]).toBe('Series paused');
+    expect(button('RESUME').disabled).toBe(true);
+
+    act(() => {
+      lifecycle.report(AppLifecycleState.resumed);
+    });
+    await advance(0);
+    expect(remote.awakeChannel.calls).toEqual(['acquire:1', 'release:1', 'acquire:2']);
+    expect(button('RESUME').disabled).toBe(false);
+
+    await remote.rerender(layout, false);
+    expect(remote.awakeChannel.calls.at(-1)).toBe('release:2');
+    await remote.rerender(layout, true);
+    expect(remote.awakeChannel.calls.at(-1)).toBe('acquire:3');
+    remote.rendered.unmount();
+    await advance(0);
+    expect(remote.awakeChannel.calls.at(-1)).toBe('release:3');
+  });
+
+  it('pauses a series when its page stops being the current one', async () => {
+    const layout = reserveLayout([five]);
+    const remote = await openRemote({ layout });
+    await press('START');
+    await remote.rerender(layout, false);
+    await advance(10_000);
+    expect(remote.writes).toEqual([]);
+    expect(statusLines()[0]).toBe('Series paused');
+  });
+});
+
+describe('ReserveRemoteRoute', () => {
+  it('starts a new visit for another layout and ends the visit when it goes away', async () => {
+    const remote = await openRemote();
+    await press('START');
+    await remote.rerender(reserveLayout([five], 'Reserve 2'));
+
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Reserve 2');
+    expect(statusLines()).toEqual(['Ready to start']);
+    expect(remote.adapters).toHaveLength(2);
+    expect(remote.adapters[0]?.calls).toContain('dispose');
+    expect(remote.adapters[1]?.calls).not.toContain('dispose');
+
+    remote.rendered.unmount();
+    await advance(0);
+    expect(remote.adapters[1]?.calls).toContain('dispose');
+    expect(remote.writes).toEqual([]);
+  });
+});
