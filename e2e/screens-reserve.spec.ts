@@ -84,8 +84,10 @@ async function openRemote(page: Page, texts: (typeof languages)[number]): Promis
 
 /** Five targets, two seconds apart: the shortest series the remote allows. */
 async function shortSeries(page: Page, texts: (typeof languages)[number]): Promise<void> {
-  for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: texts.fewerTargets, exact: true }).click();
-  for (let i = 0; i < 16; i += 1) await page.getByRole('button', { name: texts.shorterDelay, exact: true }).click();
+  for (let i = 0; i < 15; i += 1)
+    await page.getByRole('button', { name: texts.fewerTargets, exact: true }).click();
+  for (let i = 0; i < 16; i += 1)
+    await page.getByRole('button', { name: texts.shorterDelay, exact: true }).click();
   await expect(page.getByRole('group', { name: /Targets|Кол-во мишеней/ }).locator('output')).toHaveText('5');
   await expect(
     page.getByRole('group', { name: /Launch delay|Задержка вылета/ }).locator('output'),

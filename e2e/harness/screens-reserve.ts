@@ -1,7 +1,7 @@
 // The reserve remote with its real route: the platform's Web Bluetooth client (Chromium's BLE
 // emulation plays the controller) and the OPFS journal. Playwright opens the remote through
 // `window.screensReserve` once the emulated adapter is up, and reads the journal back.
-import { createElement, useState, type ReactNode } from 'react';
+import { createElement, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from '../../src/app/app-root';
 import { createBrowserClientSessionJournal } from '../../src/features/client_sessions/data/browser/create-browser-client-session-journal';
@@ -36,8 +36,34 @@ declare global {
 
 const journal = createBrowserClientSessionJournal();
 const lifecycle = new BrowserAppLifecycleSource();
-let exits = 0;
-let show: ((layout: ReserveLayoutCatalogItem) => void) | undefined;
+
+/** The layout whose remote is shown, if any, and how often the remote was left. */
+class RemoteSlot {
+  layout: ReserveLayoutCatalogItem | undefined;
+  exits = 0;
+  private readonly listeners = new Set<() => void>();
+
+  show(layout: ReserveLayoutCatalogItem | undefined): void {
+    this.layout = layout;
+    for (const listener of this.listeners) listener();
+  }
+
+  exit(): void {
+    this.exits += 1;
+    this.show(undefined);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly current = (): ReserveLayoutCatalogItem | undefined => this.layout;
+}
+
+const slot = new RemoteSlot();
 
 function reserveLayout(serviceUuid: string, characteristicUuid: string): ReserveLayoutCatalogItem {
   const targets = [1, 2, 3, 4, 5].map(
@@ -62,16 +88,14 @@ function reserveLayout(serviceUuid: string, characteristicUuid: string): Reserve
 }
 
 function Page(): ReactNode {
-  const [layout, setLayout] = useState<ReserveLayoutCatalogItem | undefined>(undefined);
-  show = setLayout;
+  const layout = useSyncExternalStore(slot.subscribe, slot.current);
   if (layout === undefined) return null;
   return createElement(ReserveRemoteRoute, {
     layout,
     journal: journal.repository,
     lifecycle,
     onExit: () => {
-      exits += 1;
-      setLayout(undefined);
+      slot.exit();
     },
   });
 }
@@ -79,7 +103,7 @@ function Page(): ReactNode {
 window.screensReserve = {
   open: async (serviceUuid, characteristicUuid) => {
     await journal.repository.create({ remoteId: 'e2e-1', clientName: 'Harness client', state: 'active' });
-    show?.(reserveLayout(serviceUuid, characteristicUuid));
+    slot.show(reserveLayout(serviceUuid, characteristicUuid));
   },
   records: async () =>
     ((await journal.repository.restore())?.records ?? []).map((record) => ({
@@ -87,7 +111,7 @@ window.screensReserve = {
       deliveryState: record.deliveryState,
     })),
   get exits() {
-    return exits;
+    return slot.exits;
   },
 };
 
