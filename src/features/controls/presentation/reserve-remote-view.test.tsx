@@ -181,7 +181,11 @@ async function openRemote(options: OpenOptions = {}) {
     descriptorProvider: new FakeBlePlatformDescriptorProvider(),
   };
   const createScreenAwake = () => new ReserveScreenAwake(awakeChannel);
-  const route = (item: ReserveLayoutCatalogItem, routeCurrent?: boolean) => (
+  const route = (
+    item: ReserveLayoutCatalogItem,
+    routeCurrent?: boolean,
+    lifecycle: FakeAppLifecycleSource | undefined = options.lifecycle,
+  ) => (
     <AppBackGuardContext.Provider value={guards}>
       <ReserveRemoteRoute
         layout={item}
@@ -193,7 +197,7 @@ async function openRemote(options: OpenOptions = {}) {
           random: new SeededRandomIntegerSource(11),
           haptics: { vibrate: () => Promise.resolve() },
         }}
-        lifecycle={options.lifecycle}
+        lifecycle={lifecycle}
         routeCurrent={routeCurrent}
         createScreenAwake={createScreenAwake}
       />
@@ -218,8 +222,12 @@ async function openRemote(options: OpenOptions = {}) {
     awakeChannel,
     guards,
     onExit,
-    rerender: async (item: ReserveLayoutCatalogItem, routeCurrent?: boolean) => {
-      rendered.rerender(route(item, routeCurrent));
+    rerender: async (
+      item: ReserveLayoutCatalogItem,
+      routeCurrent?: boolean,
+      lifecycle?: FakeAppLifecycleSource,
+    ) => {
+      rendered.rerender(route(item, routeCurrent, lifecycle ?? options.lifecycle));
       await advance(0);
     },
   };
@@ -800,6 +808,18 @@ describe('ReserveRemoteView keep-awake and lifecycle', () => {
     await advance(10_000);
     expect(remote.writes).toEqual([]);
     expect(statusLines()[0]).toBe('Series paused');
+  });
+
+  it('keeps running when handed another lifecycle source', async () => {
+    const layout = reserveLayout([five]);
+    const remote = await openRemote({
+      layout,
+      lifecycle: new FakeAppLifecycleSource(AppLifecycleState.resumed),
+    });
+    await remote.rerender(layout, undefined, new FakeAppLifecycleSource(undefined));
+    await press('START');
+    await advance(3_600);
+    expect(remote.writes).toHaveLength(1);
   });
 });
 

@@ -241,12 +241,18 @@ function ReserveRemoteScreen({
       viewModel.setForeground(state === AppLifecycleState.resumed);
       setAppState(state);
     });
-    viewModel.initialize().catch(onUnexpectedError);
     return () => {
       subscription?.dispose();
-      viewModel.setRouteVisible(false);
     };
   }, [viewModel, lifecycle]);
+
+  // The screen is made per view model (see the key above), so this runs once per view model.
+  useEffect(() => {
+    viewModel.initialize().catch(onUnexpectedError);
+    return () => {
+      viewModel.setRouteVisible(false);
+    };
+  }, [viewModel]);
 
   useEffect(() => {
     const screenAwake = createScreenAwake?.() ?? new ReserveScreenAwake();
