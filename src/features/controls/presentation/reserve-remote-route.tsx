@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppLifecycleSource } from '../../../core/app-lifecycle-source';
+import { objectKey } from '../../../core/object-key';
 import { systemScheduler } from '../../../core/scheduler';
 import { useMountedResource } from '../../../core/use-mounted-resource';
 import type { BlePlatformAdapter } from '../../../infrastructure/ble/ble-platform-adapter';
@@ -37,30 +38,12 @@ export interface ReserveRemoteRouteProps {
   readonly createScreenAwake?: () => ReserveScreenAwake;
 }
 
-const visitKeys = new WeakMap<object, number>();
-let nextVisitKey = 0;
-
-function identity(value: object): number {
-  let key = visitKeys.get(value);
-  if (key === undefined) {
-    nextVisitKey += 1;
-    key = nextVisitKey;
-    visitKeys.set(value, key);
-  }
-  return key;
-}
-
 /**
  * The reserve remote's route: one visit (transport, dispatcher, view model) per layout and journal.
  * Another layout or journal starts a new visit; leaving the route disposes the visit.
  */
 export function ReserveRemoteRoute(props: ReserveRemoteRouteProps): ReactNode {
-  return (
-    <ReserveRemoteVisit
-      key={`${String(identity(props.layout))}:${String(identity(props.journal))}`}
-      {...props}
-    />
-  );
+  return <ReserveRemoteVisit key={`${objectKey(props.layout)}:${objectKey(props.journal)}`} {...props} />;
 }
 
 function ReserveRemoteVisit({

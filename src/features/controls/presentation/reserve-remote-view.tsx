@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLifecycleSource } from '../../../core/app-lifecycle-source';
 import { AppLifecycleState } from '../../../core/app-lifecycle-state';
+import { objectKey } from '../../../core/object-key';
 import { onUnexpectedError } from '../../../core/unexpected-error';
 import { useIsMounted } from '../../../core/use-is-mounted';
 import { useViewModel } from '../../../core/use-view-model';
@@ -46,26 +47,12 @@ const progressiveParameters = [
 ] as const;
 const normalParameters = [ReserveParameter.delay, ReserveParameter.count] as const;
 
-const viewModelKeys = new WeakMap<ReserveRemoteViewModel, string>();
-let nextViewModelKey = 0;
-
-/** A key per view model, so a new one gets a fresh screen state. */
-function keyOf(viewModel: ReserveRemoteViewModel): string {
-  let key = viewModelKeys.get(viewModel);
-  if (key === undefined) {
-    nextViewModelKey += 1;
-    key = String(nextViewModelKey);
-    viewModelKeys.set(viewModel, key);
-  }
-  return key;
-}
-
 /**
  * The reserve remote: pull, mode and parameters, the series' state and its buttons. Every failure is
  * shown once, and the remote cannot be left while a series is under way.
  */
 export function ReserveRemoteView(props: ReserveRemoteViewProps): ReactNode {
-  return <ReserveRemoteScreen key={keyOf(props.viewModel)} {...props} />;
+  return <ReserveRemoteScreen key={objectKey(props.viewModel)} {...props} />;
 }
 
 function ReserveRemoteScreen({
