@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../core/disposable';
+import { deferred } from '../../../core/testing/deferred';
 import { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { BlePermissionDecision } from '../../../infrastructure/ble/ble-permission-decision';
 import { FakeBlePermissionGateway } from '../../../infrastructure/ble/testing/fake-ble-permission-gateway';
@@ -442,6 +443,28 @@ describe('ReserveRemoteView running a series', () => {
     expect(screen.queryByRole('button', { name: 'No target' })).toBeNull();
     await advance(3_600);
     expect(statusLines()).toEqual(['Series running', '1 of 100', expect.stringMatching(/^Last target: /)]);
+  });
+
+  it('keeps "No target" looking armed while the next launch is being written', async () => {
+    const remote = await openRemote();
+    await fiveTargets();
+    await press('START');
+    await advance(3_600);
+    expect([button('No target').disabled, button('No target').className]).toEqual([
+      false,
+      expect.stringContaining('--armed'),
+    ]);
+
+    const write = deferred();
+    remote.adapters[0]!.writeScript = () => write.promise;
+    await advance(3_600);
+    expect([button('No target').disabled, button('No target').className]).toEqual([
+      true,
+      expect.stringContaining('--armed'),
+    ]);
+    write.resolve();
+    await advance(0);
+    expect(button('No target').disabled).toBe(false);
   });
 
   it('marks the last target as missing and launches it again at the end', async () => {
