@@ -473,6 +473,7 @@ function failureMessage({ reserveRemote: t }: AppLocalizations, kind: ReserveFai
       return t.sendFailed;
     case ReserveFailureKind.missing:
       return t.missingFailed;
+    // An ambiguous launch gets its own dialog; only a refused answer about it reaches this alert.
     case ReserveFailureKind.reconciliation:
     case ReserveFailureKind.ambiguous:
       return t.reconciliationFailed;
