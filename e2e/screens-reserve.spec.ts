@@ -103,6 +103,11 @@ for (const texts of languages) {
     test('runs a five-target series to its end and announces it', async ({ page }, testInfo) => {
       const errors = collectErrors(page);
       const controller = await openRemote(page, texts);
+      const progressive = page.getByRole('switch');
+      await progressive.check();
+      await expect(page.getByRole('group')).toHaveCount(5);
+      await checkpoint(page, testInfo, `reserve-idle-progressive-${texts.short}`);
+      await progressive.uncheck();
       await shortSeries(page, texts);
       await checkpoint(page, testInfo, `reserve-idle-${texts.short}`);
 
