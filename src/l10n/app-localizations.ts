@@ -141,4 +141,41 @@ export interface AppLocalizations {
     readonly unavailable: string;
     readonly interrupted: string;
   };
+  /** The reserve remote page. */
+  readonly reserveRemote: {
+    readonly program: string;
+    readonly progressiveLaunch: string;
+    readonly startDelay: string;
+    readonly minimumDelay: string;
+    readonly decrement: string;
+    readonly interval: string;
+    readonly delay: string;
+    readonly count: string;
+    readonly decrease: string;
+    readonly increase: string;
+    readonly readyToStart: string;
+    readonly seriesRunning: string;
+    readonly seriesPaused: string;
+    /** Between the launched and the total number: " of ". */
+    readonly progressOf: string;
+    readonly lastTarget: string;
+    readonly noTarget: string;
+    readonly stop: string;
+    readonly resume: string;
+    readonly pause: string;
+    readonly start: string;
+    readonly connecting: string;
+    readonly seriesCompleted: string;
+    readonly connectionFailed: string;
+    readonly sendFailed: string;
+    readonly missingFailed: string;
+    readonly reconciliationFailed: string;
+    readonly configurationFailed: string;
+    readonly ambiguousMessage: string;
+    readonly launched: string;
+    readonly notLaunched: string;
+    readonly stopTitle: string;
+    readonly stopMessage: string;
+    readonly pendingMessage: string;
+  };
 }
