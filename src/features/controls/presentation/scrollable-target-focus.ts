@@ -1,7 +1,6 @@
 import type { LayoutTarget } from '../../layouts/domain/layout-target';
 import { targetIdentity } from '../domain/target-identity';
 import type { DirectRemoteViewModel } from './direct-remote-view-model';
-import type { ScrollableTargetGridMetrics } from './scrollable-target-grid-metrics';
 
 const gap = 20;
 export const focusScrollMilliseconds = 120;
@@ -20,6 +19,12 @@ export interface GridKeyEvent {
 }
 
 export type KeyHandling = 'handled' | 'ignored';
+
+/** The grid's shape, as the scrollable grid metrics give it. */
+export interface GridShape {
+  readonly columns: number;
+  readonly rowHeight: number;
+}
 
 /** The scrolling grid as far as focus moves need it. */
 export interface GridViewport {
@@ -108,7 +113,7 @@ export class ScrollableTargetFocus {
   handleKey(
     event: GridKeyEvent,
     index: number,
-    metrics: ScrollableTargetGridMetrics,
+    metrics: GridShape,
     focused: Element | null = document.activeElement,
   ): KeyHandling {
     if (event.type !== 'keydown') return 'ignored';
@@ -139,7 +144,7 @@ export class ScrollableTargetFocus {
     return 'handled';
   }
 
-  focusTarget(index: number, metrics: ScrollableTargetGridMetrics, toAddButton: boolean): void {
+  focusTarget(index: number, metrics: GridShape, toAddButton: boolean): void {
     this.focusRequest += 1;
     const request = this.focusRequest;
     const current = () => !this.disposed && request === this.focusRequest;
