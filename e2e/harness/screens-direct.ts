@@ -18,12 +18,18 @@ import { LayoutControlMode } from '../../src/features/layouts/domain/layout-cont
 import { LayoutControllerProtocol } from '../../src/features/layouts/domain/layout-controller-protocol';
 import { LayoutTarget } from '../../src/features/layouts/domain/layout-target';
 import { BrowserAppLifecycleSource } from '../../src/infrastructure/platform/lifecycle/browser-app-lifecycle-source';
+import { createPlatformBleClient } from '../../src/infrastructure/ble/platform-ble-client-factory';
+import { PlatformBleAdapter } from '../../src/infrastructure/ble/platform-ble-adapter';
 import { InMemoryPreferencesStore } from '../../src/infrastructure/platform/preferences/in-memory-preferences-store';
 import { AppLocalizationsScope } from '../../src/l10n/app-localizations-scope';
 import { AppDialogHost } from '../../src/ui/core/components/app-dialog-host';
 
 export interface ScreensDirectMountOptions {
   readonly scrollable: boolean;
+  /** How many targets the scrollable layout has (14 by default). */
+  readonly targetCount?: number;
+  /** Times every write the page hands to the Web Bluetooth client. */
+  readonly timedWrites?: boolean;
   readonly serviceUuid: string;
   readonly characteristicUuid: string;
 }
@@ -34,8 +40,19 @@ export interface ScreensDirectRecord {
   readonly deliveryState: string;
 }
 
+/** Milliseconds per launch, from the pointer going down on Launch. */
+export interface ScreensDirectPressSamples {
+  readonly toBytes: readonly number[];
+  readonly toSettled: readonly number[];
+}
+
 export interface ScreensDirectHarness {
   mount(options: ScreensDirectMountOptions): Promise<void>;
+  /**
+   * Fires `count` singles through the screen, each on the next target that is not cooling: a tap
+   * on the target, then pointer down and click on Launch.
+   */
+  pressLaunches(count: number): Promise<ScreensDirectPressSamples>;
   records(): Promise<ScreensDirectRecord[]>;
   /** How often the page's exit action ran. */
   readonly exits: number;
@@ -52,9 +69,53 @@ const lifecycle = new AppLifecycleService(new BrowserAppLifecycleSource());
 let root: Root | undefined;
 let exits = 0;
 
-function layoutFor({ scrollable, serviceUuid, characteristicUuid }: ScreensDirectMountOptions) {
+/** When each write reached the client, by `performance.now()`. */
+const writeTimes: number[] = [];
+
+/** The platform's browser client, with the moment each write reaches it noted. */
+function timedPlatformAdapter() {
+  const client = createPlatformBleClient(false);
+  const timed = new Proxy(client, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property === 'writeWithResponse') {
+        return (...args: Parameters<typeof client.writeWithResponse>) => {
+          writeTimes.push(performance.now());
+          return client.writeWithResponse(...args);
+        };
+      }
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return new PlatformBleAdapter(timed);
+}
+
+/** Resolves once `condition` holds, checking after every change of the page. */
+function whenPage(condition: () => boolean): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!condition()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+}
+
+function layoutFor({
+  scrollable,
+  targetCount = 14,
+  serviceUuid,
+  characteristicUuid,
+}: ScreensDirectMountOptions) {
   const names = scrollable
-    ? Array.from({ length: 14 }, (_, index) => `Trap ${String(index + 1)}`)
+    ? Array.from({ length: targetCount }, (_, index) => `Trap ${String(index + 1)}`)
     : ['Left', 'Right', 'High'];
   return new CompactLayoutCatalogItem({
     id: 5,
@@ -138,6 +199,7 @@ window.screensDirect = {
               journal: journal.repository,
               settingsRepository,
               lifecycle,
+              ...(options.timedWrites === true ? { adapterFactory: timedPlatformAdapter } : {}),
               onExit: () => {
                 exits += 1;
                 root?.render(null);
@@ -148,6 +210,32 @@ window.screensDirect = {
         ),
       ),
     );
+  },
+  async pressLaunches(count) {
+    const toBytes: number[] = [];
+    const toSettled: number[] = [];
+    const primary = () => document.querySelector<HTMLButtonElement>('.direct-primary')!;
+    const targets = () => [...document.querySelectorAll<HTMLButtonElement>('.direct-target__button')];
+    for (let index = 0; index < count; index += 1) {
+      // Cooling targets are marked; the next free one is tapped once it is free.
+      await whenPage(() => targets().some((button) => !button.hasAttribute('data-cooling')));
+      const target = targets().find((button) => !button.hasAttribute('data-cooling'))!;
+      target.click();
+      await whenPage(() => !primary().disabled);
+      const writesBefore = writeTimes.length;
+      const button = primary();
+      const pressedAt = performance.now();
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      button.click();
+      // Settled: back to ready, with Launch off while the fired target cools.
+      await whenPage(() => primary().dataset.phase === 'ready' && primary().disabled);
+      const settledAt = performance.now();
+      const writtenAt = writeTimes[writesBefore];
+      if (writtenAt === undefined) throw new Error(`Launch ${String(index)} wrote nothing.`);
+      toBytes.push(writtenAt - pressedAt);
+      toSettled.push(settledAt - pressedAt);
+    }
+    return { toBytes, toSettled };
   },
   records: async () =>
     ((await journal.repository.restore())?.records ?? []).map((record) => ({
