@@ -454,7 +454,7 @@ interface PrimaryAction {
   readonly press: () => void;
 }
 
-export function primaryAction(
+function primaryAction(
   viewModel: DirectRemoteViewModel,
   texts: AppLocalizations['directRemote'],
 ): PrimaryAction {

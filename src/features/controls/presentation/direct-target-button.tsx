@@ -18,7 +18,7 @@ export interface DirectTargetButtonProps {
 }
 
 /** Whether a long press on `target` would add it to a double right now. */
-export function canLongPress(viewModel: DirectRemoteViewModel, target: LayoutTarget): boolean {
+function canLongPress(viewModel: DirectRemoteViewModel, target: LayoutTarget): boolean {
   return (
     viewModel.selection.kind === 'DirectSingleTargetSelection' &&
     !viewModel.targetSelected(target) &&
