@@ -178,4 +178,41 @@ export interface AppLocalizations {
     readonly stopMessage: string;
     readonly pendingMessage: string;
   };
+  /** The direct remote page. */
+  readonly directRemote: {
+    readonly title: string;
+    readonly settings: string;
+    readonly connecting: string;
+    readonly connect: string;
+    readonly layoutHeadingPrefix: string;
+    readonly selection: string;
+    readonly next: string;
+    readonly noTarget: string;
+    readonly synchronousDouble: string;
+    readonly launch: string;
+    readonly cancel: string;
+    readonly untilLaunchPrefix: string;
+    readonly preparingPrefix: string;
+    readonly secondsSuffix: string;
+    readonly waitingCall: string;
+    readonly confirmingFirst: string;
+    readonly waitingShot: string;
+    readonly addToDouble: string;
+    readonly doubleHint: string;
+    readonly noTargetTitle: string;
+    readonly noTargetMessage: string;
+    readonly ambiguousMessage: string;
+    readonly launched: string;
+    readonly notLaunched: string;
+    readonly waitForResult: string;
+    readonly connectionFailed: string;
+    readonly sendFailed: string;
+    readonly markMissingFailed: string;
+    readonly reconciliationFailed: string;
+    readonly microphoneDenied: string;
+    readonly microphonePermanentlyDenied: string;
+    readonly microphoneUnavailable: string;
+    readonly microphoneInterrupted: string;
+    readonly acousticTimeout: string;
+  };
 }
