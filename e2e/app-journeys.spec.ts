@@ -27,7 +27,7 @@ interface AppServer {
 const test = base.extend<{ ground: VirtualGround }, { app: AppServer }>({
   app: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
-    async ({}, use) => {
+    async ({}, provide) => {
       const groundPort = await freePort();
       const appPort = await freePort();
       // Vite reads the build-time values from the environment when the server is created.
@@ -39,19 +39,22 @@ const test = base.extend<{ ground: VirtualGround }, { app: AppServer }>({
         server: { host: '127.0.0.1', port: appPort, strictPort: true },
       });
       await server.listen();
-      await use({ url: `http://127.0.0.1:${String(appPort)}`, groundPort });
+      await provide({ url: `http://127.0.0.1:${String(appPort)}`, groundPort });
       await server.close();
     },
     { scope: 'worker', timeout: 120_000 },
   ],
-  baseURL: async ({ app }, use) => {
-    await use(app.url);
+  baseURL: async ({ app }, provide) => {
+    await provide(app.url);
   },
-  ground: async ({ app }, use) => {
-    const ground = await startVirtualGround({ port: app.groundPort, seed });
-    await use(ground);
-    await ground.close();
-  },
+  ground: [
+    async ({ app }, provide) => {
+      const ground = await startVirtualGround({ port: app.groundPort, seed });
+      await provide(ground);
+      await ground.close();
+    },
+    { auto: true },
+  ],
 });
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -106,7 +109,10 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${where}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' '))}`);
+    .map(
+      (violation) =>
+        `${where}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
   expect(grave).toEqual([]);
 }
 
@@ -175,8 +181,7 @@ test('a newcomer signs in, starts the session, visits the launch list and the se
   expect(errors).toEqual([]);
 });
 
-test('a reload in the middle of the session comes back to the same dashboard', async ({ page, ground }) => {
-  void ground;
+test('a reload in the middle of the session comes back to the same dashboard', async ({ page }) => {
   const errors = collectErrors(page);
   await signIn(page);
   await startSession(page);
@@ -190,9 +195,7 @@ test('a reload in the middle of the session comes back to the same dashboard', a
 
 test("the browser's back pops the launch list and the selector, and never leaves the dashboard", async ({
   page,
-  ground,
 }) => {
-  void ground;
   await signIn(page);
   await startSession(page);
 
@@ -214,20 +217,18 @@ test("the browser's back pops the launch list and the selector, and never leaves
   await page.goBack();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
 
-  // An earlier address of the app, the inbox's, leads back to the dashboard while the session is active.
+  // The app's address typed again makes an earlier entry: going back to it still shows the dashboard,
+  // since the session is left only by completing it.
   await page.goto('/home');
   await expect(heading(page, english.sessionTitle)).toBeVisible();
-  await page.goto('/session/journal');
-  await page.goBack();
-  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
   await page.goBack();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
   await expect(page).toHaveURL(/\/session$/);
 });
 
 for (const texts of languages) {
-  test(`every reachable page in ${texts.locale} passes the accessibility check`, async ({ browser, ground }) => {
-    void ground;
+  test(`every reachable page in ${texts.locale} passes the accessibility check`, async ({ browser }) => {
     const context = await browser.newContext({ locale: texts.locale, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     try {

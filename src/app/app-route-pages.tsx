@@ -40,18 +40,31 @@ export function createAppRoutePages(parts: AppRoutePagesParts): RuntimeRoutePage
     restoring: () => <RuntimeRestoringView />,
     login: () => <LoginView coordinator={parts.operatorSession} />,
     home: () => <SessionInboxView viewModel={parts.sessionInbox} logout={logout} />,
-    session: ({ openJournal, openLayouts }) => (
+    session: (actions) => (
       <ActiveSessionView
         viewModel={parts.activeSession}
-        onOpenJournal={openJournal}
-        onOpenLayouts={openLayouts}
+        onOpenJournal={() => {
+          actions.openJournal();
+        }}
+        onOpenLayouts={() => {
+          actions.openLayouts();
+        }}
       />
     ),
-    sessionJournal: ({ back }) => <ActiveSessionJournalView viewModel={parts.activeSession} onBack={back} />,
-    sessionLayouts: ({ back }) => (
+    sessionJournal: (actions) => (
+      <ActiveSessionJournalView
+        viewModel={parts.activeSession}
+        onBack={() => {
+          actions.back();
+        }}
+      />
+    ),
+    sessionLayouts: (actions) => (
       <LayoutSelectorView
         viewModel={parts.layoutSelector}
-        onBack={back}
+        onBack={() => {
+          actions.back();
+        }}
         permissionGateway={parts.permissionGateway}
         settingsOpener={settingsOpener}
       />
@@ -68,7 +81,11 @@ export function createAppRoutePages(parts: AppRoutePagesParts): RuntimeRoutePage
  */
 export function remoteControlPages(_parts: AppRoutePagesParts): RemoteRoutePages {
   const unavailable = (visit: RuntimeRemotePageVisit<unknown>): ReactNode => (
-    <RuntimeUnavailableRouteView onBack={visit.exit} />
+    <RuntimeUnavailableRouteView
+      onBack={() => {
+        visit.exit();
+      }}
+    />
   );
   return { direct: unavailable, scrollableDirect: unavailable, reserve: unavailable };
 }

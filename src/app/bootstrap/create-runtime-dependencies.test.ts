@@ -143,22 +143,22 @@ describe('createRuntimeDependencies', () => {
   it.each([
     { missing: 'journal' as const, message: 'The SQLite database factory is not available.' },
     { missing: 'preferences' as const, message: 'The key-value preferences store is not available.' },
-  ])('fails with the state error of a missing $missing store and releases what it had built', ({
-    missing,
-    message,
-  }) => {
-    const log: string[] = [];
-    const closing = vi.spyOn(ApiTransport.prototype, 'close');
-    const { journal } = loggingJournal(log);
-    const platform = new FakeRuntimePlatform({ missing, journal });
-    expect(() => createRuntimeDependencies(configuration, platform, namedPages)).toThrow(
-      new StateError(message),
-    );
-    expect(platform.lifecycle.hasListeners).toBe(false);
-    expect(closing).toHaveBeenCalledTimes(1);
-    // A journal that was opened is closed again; one that never was is left alone.
-    expect(log).toEqual(missing === 'journal' ? [] : ['repository closing', 'database closing']);
-  });
+  ])(
+    'fails with the state error of a missing $missing store and releases what it had built',
+    ({ missing, message }) => {
+      const log: string[] = [];
+      const closing = vi.spyOn(ApiTransport.prototype, 'close');
+      const { journal } = loggingJournal(log);
+      const platform = new FakeRuntimePlatform({ missing, journal });
+      expect(() => createRuntimeDependencies(configuration, platform, namedPages)).toThrow(
+        new StateError(message),
+      );
+      expect(platform.lifecycle.hasListeners).toBe(false);
+      expect(closing).toHaveBeenCalledTimes(1);
+      // A journal that was opened is closed again; one that never was is left alone.
+      expect(log).toEqual(missing === 'journal' ? [] : ['repository closing', 'database closing']);
+    },
+  );
 
   it('hands out a journal that works over SQLite and is closed with the record', async () => {
     directory = mkdtempSync(join(tmpdir(), 'zepho-dependencies-'));
@@ -204,9 +204,7 @@ describe('createRuntimeDependencies', () => {
       await dependencies.layoutSelector.refresh();
       const state = dependencies.layoutSelector.state;
       const layouts = 'layouts' in state ? state.layouts : [];
-      const reserve = layouts.find(
-        (layout) => layout instanceof ReserveLayoutCatalogItem && layout.active,
-      );
+      const reserve = layouts.find((layout) => layout instanceof ReserveLayoutCatalogItem && layout.active);
       expect(reserve).toBeDefined();
 
       dependencies.layoutSelector.select(reserve!);
