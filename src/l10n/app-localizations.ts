@@ -66,4 +66,47 @@ export interface AppLocalizations {
     readonly activationFailed: string;
     readonly sessionsUnavailable: string;
   };
+  /** The active session's dashboard and its launch journal. */
+  readonly activeSession: {
+    readonly title: string;
+    readonly loading: string;
+    readonly completing: string;
+    readonly unavailableMessage: string;
+    readonly completedTitle: string;
+    readonly completedMessage: string;
+    readonly clientName: string;
+    readonly targetStatistics: string;
+    readonly total: string;
+    readonly noTarget: string;
+    readonly targetList: string;
+    readonly completeSession: string;
+    readonly remoteControl: string;
+    readonly confirmTitle: string;
+    readonly confirmMessage: string;
+    readonly cancel: string;
+    readonly confirmComplete: string;
+    readonly failureTitle: string;
+    readonly completionAmbiguousMessage: string;
+    readonly completionBackgroundUnavailableMessage: string;
+    readonly completionFailedMessage: string;
+    readonly journalLayout: (layoutName: string) => string;
+    readonly journalTarget: (targetName: string) => string;
+    readonly failedLaunch: string;
+  };
+  /** The layout selector and its Bluetooth permission check. */
+  readonly layoutSelector: {
+    readonly title: string;
+    readonly refresh: string;
+    readonly loadingAnnouncement: string;
+    readonly refreshingAnnouncement: string;
+    readonly emptyTitle: string;
+    readonly emptyMessage: string;
+    readonly loadFailedMessage: string;
+    readonly permissionTitle: string;
+    readonly permissionMessage: string;
+    readonly cancel: string;
+    readonly openSettings: string;
+    readonly siteSettingsTitle: string;
+    readonly siteSettingsMessage: string;
+  };
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../testing/render-in-app';
@@ -30,7 +30,10 @@ function overlay(): HTMLElement {
   return element;
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const ambiguous = (dialogs: AppDialogContext) =>
   showAppAmbiguousLaunchResolutionAlert(dialogs, {
@@ -313,5 +316,52 @@ describe('the focus after an alert closes', () => {
     await vi.waitFor(() => {
       expect(document.activeElement).toBe(more);
     });
+  });
+});
+
+describe('every alert', () => {
+  it.each([
+    {
+      alert: 'the acknowledgement alert',
+      show: (dialogs: AppDialogContext) =>
+        showAppAcknowledgementAlert(dialogs, { title: 'Done', message: 'Saved.' }),
+      answer: 'OK',
+    },
+    { alert: 'the ambiguous-launch alert', show: ambiguous, answer: 'It fired' },
+    { alert: 'the destructive confirmation', show: destructive, answer: 'Cancel' },
+    { alert: 'the settings recovery alert', show: settingsRecovery, answer: 'Open settings' },
+  ])('gives the focus back to the control that opened $alert', async ({ show, answer }) => {
+    // The dialog library hands the focus back on a timer after the dialog is gone.
+    vi.useFakeTimers();
+    const rendered: ReturnType<typeof renderInApp> = renderInApp(
+      <>
+        <button type="button">Elsewhere</button>
+        <button
+          type="button"
+          onClick={() => {
+            void show(rendered.dialogs);
+          }}
+        >
+          Opener
+        </button>
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Opener' });
+
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    const focusedInside = screen.getByRole('alertdialog').contains(document.activeElement);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+    });
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+
+    expect(focusedInside).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

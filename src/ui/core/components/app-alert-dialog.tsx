@@ -58,7 +58,6 @@ export function AppAlertDialog({
         <AlertDialog.Content
           ref={contentRef}
           className="app-alert"
-          onCloseAutoFocus={returnFocus}
           onOpenAutoFocus={(event) => {
             // Without a Radix cancel part nothing would take focus; start at the first action.
             event.preventDefault();
@@ -67,6 +66,7 @@ export function AppAlertDialog({
           onEscapeKeyDown={(event) => {
             event.preventDefault();
           }}
+          onCloseAutoFocus={returnFocus}
         >
           <AlertDialog.Title className="app-alert__title">{title}</AlertDialog.Title>
           <AlertDialog.Description className="app-alert__content">{content}</AlertDialog.Description>

@@ -1,5 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { renderInApp } from '../testing/render-in-app';
 import { AppScaffold } from './app-scaffold';
 
 afterEach(cleanup);
@@ -40,5 +41,39 @@ describe('AppScaffold', () => {
   ])('keeps the title clear of a $slot bar button', ({ props }) => {
     render(<AppScaffold page="example" title="Select layout" {...props} />);
     expect(screen.getByRole('heading', { level: 1 }).classList.contains('app-bar__title--alone')).toBe(false);
+  });
+});
+
+describe('AppScaffold with a blocking overlay', () => {
+  it('covers the app bar as well as the body while blocking, and announces the label', () => {
+    const { rerender } = renderInApp(
+      <AppScaffold
+        page="example"
+        title="Select layout"
+        leading={<button type="button">Pause</button>}
+        hud={{ blocking: true, label: 'Loading layout list', showLabel: false }}
+      >
+        <button type="button">Tile</button>
+      </AppScaffold>,
+    );
+
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Pause').closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('Tile').closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('status', { name: 'Loading layout list' })).toBeTruthy();
+
+    rerender(
+      <AppScaffold
+        page="example"
+        title="Select layout"
+        leading={<button type="button">Pause</button>}
+        hud={{ blocking: false, label: 'Loading layout list', showLabel: false }}
+      >
+        <button type="button">Tile</button>
+      </AppScaffold>,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Pause', 'Tile']);
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+    expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 });
