@@ -76,6 +76,7 @@ const languages = [
     selectorTitle: 'Select layout',
     unavailable: 'Screen unavailable',
     back: 'Back',
+    pause: 'Pause',
   },
   {
     locale: 'ru-RU',
@@ -93,6 +94,7 @@ const languages = [
     selectorTitle: 'Выбор площадки',
     unavailable: 'Экран недоступен',
     back: 'Назад',
+    pause: 'Пауза',
   },
 ];
 const english = languages[0]!;
@@ -157,14 +159,14 @@ test('a newcomer signs in, starts the session, visits the launch list and the se
   await page.getByRole('button', { name: english.targetList }).click();
   await expect(page).toHaveURL(/\/session\/journal$/);
   const journalRows = await page.getByRole('listitem').allInnerTexts();
-  await page.getByRole('button', { name: english.back }).click();
+  await page.getByRole('button', { name: english.pause }).click();
   await expect(page).toHaveURL(/\/session$/);
 
   await page.getByRole('button', { name: english.remoteControl }).click();
   await expect(heading(page, english.selectorTitle)).toBeVisible();
   await expect(page).toHaveURL(/\/session\/layouts$/);
   await expect(page.getByRole('button', { name: 'Layout 1', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: english.back }).click();
+  await page.getByRole('button', { name: english.pause }).click();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
 
   await page.getByRole('button', { name: english.completeSession }).click();
@@ -243,7 +245,7 @@ for (const texts of languages) {
       await expect(page).toHaveURL(/\/session\/journal$/);
       await expect.poll(() => shownRoute(page)).toBe('/session/journal');
       await expectAccessible(page, '/session/journal');
-      await page.getByRole('button', { name: texts.back }).click();
+      await page.getByRole('button', { name: texts.pause }).click();
 
       await page.getByRole('button', { name: texts.remoteControl }).click();
       await expect(heading(page, texts.selectorTitle)).toBeVisible();
