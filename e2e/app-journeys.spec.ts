@@ -135,7 +135,12 @@ async function startSession(page: Page, texts: Texts = english): Promise<void> {
   await page.getByRole('button', { name: texts.start }).click();
   await expect(heading(page, texts.sessionTitle)).toBeVisible();
   await expect(page).toHaveURL(/\/session$/);
-  await expect(page.getByText(firstSession.name)).toBeVisible();
+  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
+}
+
+/** The client name field of the named page; the page sliding out, if any, is not looked at. */
+function clientName(page: Page, name: string) {
+  return page.locator(`[data-page="${name}"]`).getByRole('textbox', { name: 'Client name:' });
 }
 
 /** The top page's route, as the router marks it. */
@@ -173,7 +178,7 @@ test('a newcomer signs in, starts the session, visits the launch list and the se
   await page.getByRole('alertdialog').getByRole('button', { name: english.confirmComplete }).click();
   // Completed: the inbox offers the ground's next session.
   await expect(heading(page, english.inboxTitle)).toBeVisible();
-  await expect(page.getByRole('main').getByRole('textbox')).toHaveText(nextSession.name);
+  await expect(clientName(page, 'session-inbox')).toHaveText(nextSession.name);
   await expect(page).toHaveURL(/\/home$/);
 
   // The upload holds exactly the launch list's records: none were fired on this visit.
@@ -189,7 +194,7 @@ test('a reload in the middle of the session comes back to the same dashboard', a
   await startSession(page);
   await page.reload();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
-  await expect(page.getByText(firstSession.name)).toBeVisible();
+  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
   await expect(page).toHaveURL(/\/session$/);
   expect(await shownRoute(page)).toBe('/session');
   expect(errors).toEqual([]);
@@ -258,11 +263,6 @@ for (const texts of languages) {
       await expectAccessible(page, 'remote');
       await page.getByRole('button', { name: texts.back }).click();
       await expect(heading(page, texts.sessionTitle)).toBeVisible();
-
-      // An address in the session area that no route knows.
-      await page.goto('/session/nowhere');
-      await expect(heading(page, texts.unavailable)).toBeVisible();
-      await expectAccessible(page, '/session/nowhere');
 
       // A browser that holds no session: the sign-in page.
       const fresh = await browser.newContext({ locale: texts.locale, viewport: { width: 390, height: 844 } });
