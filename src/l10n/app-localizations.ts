@@ -109,4 +109,36 @@ export interface AppLocalizations {
     readonly siteSettingsTitle: string;
     readonly siteSettingsMessage: string;
   };
+  /** The direct remote's settings page and its microphone calibration. */
+  readonly directSettings: {
+    readonly title: string;
+    readonly cancel: string;
+    readonly save: string;
+    readonly showQuickDoubleActions: string;
+    readonly timerLaunch: string;
+    readonly delayTimer: string;
+    readonly secondsSuffix: string;
+    readonly decreaseDelay: string;
+    readonly increaseDelay: string;
+    readonly acousticLaunch: string;
+    readonly openSystemSettings: string;
+    readonly siteSettingsHint: string;
+    readonly callSensitivity: string;
+    readonly shotSensitivity: string;
+    readonly ofHundred: string;
+    readonly thresholdReached: string;
+    readonly belowThreshold: string;
+    readonly deadTime: string;
+    readonly shortSecondsSuffix: string;
+    readonly callTimeout: string;
+    readonly shotTimeout: string;
+    readonly decreaseWaitTime: string;
+    readonly increaseWaitTime: string;
+    readonly requestingPermission: string;
+    readonly listening: string;
+    readonly denied: string;
+    readonly permanentlyDenied: string;
+    readonly unavailable: string;
+    readonly interrupted: string;
+  };
 }

@@ -92,6 +92,9 @@ class FakePermissions implements MicrophonePermissionService {
     this.requests += 1;
     return Promise.resolve(this.answer);
   }
+  openSystemSettings(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 let now = 0;

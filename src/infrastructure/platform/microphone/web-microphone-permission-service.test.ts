@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingAppSettingsOpener } from '../app-settings/testing/recording-app-settings-opener';
+import { createMicrophonePermissionService } from './create-microphone-permission-service';
 import { WebMicrophonePermissionService } from './web-microphone-permission-service';
 
 function permissionsAnswering(state: PermissionState | Error): Permissions {
@@ -55,5 +57,20 @@ describe('WebMicrophonePermissionService', () => {
       permissionsAnswering('prompt'),
     );
     await expect(service.request()).rejects.toThrow('no device');
+  });
+
+  it.each([
+    { host: 'a phone', answer: true },
+    { host: 'a browser', answer: false },
+  ])('opens the system settings through the app-settings opener on $host', async ({ answer }) => {
+    const opener = new RecordingAppSettingsOpener(() => Promise.resolve(answer));
+    const service = new WebMicrophonePermissionService(undefined, undefined, opener);
+
+    await expect(service.openSystemSettings()).resolves.toBe(answer);
+    expect(opener.opened).toBe(1);
+  });
+
+  it('answers false by default, as a browser has no app settings page to open', async () => {
+    await expect(createMicrophonePermissionService(false).openSystemSettings()).resolves.toBe(false);
   });
 });

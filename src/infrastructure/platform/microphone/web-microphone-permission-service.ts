@@ -1,3 +1,5 @@
+import type { AppSettingsOpener } from '../app-settings/app-settings-opener';
+import { BrowserAppSettingsOpener } from '../app-settings/browser-app-settings-opener';
 import type {
   MicrophonePermissionService,
   MicrophonePermissionStatus,
@@ -5,7 +7,9 @@ import type {
 
 /**
  * The browser's (and the Android WebView's) microphone permission. A denial the browser remembers
- * cannot be asked again from the page, so it counts as permanent.
+ * cannot be asked again from the page, so it counts as permanent. On a phone the app-settings opener
+ * leads to the app's system page; in a browser it answers false and the screen explains the site
+ * settings.
  */
 export class WebMicrophonePermissionService implements MicrophonePermissionService {
   constructor(
@@ -13,7 +17,12 @@ export class WebMicrophonePermissionService implements MicrophonePermissionServi
       .navigator?.mediaDevices,
     private readonly permissions: Permissions | undefined = (globalThis as { navigator?: Navigator })
       .navigator?.permissions,
+    private readonly appSettings: AppSettingsOpener = new BrowserAppSettingsOpener(),
   ) {}
+
+  openSystemSettings(): Promise<boolean> {
+    return this.appSettings.openAppSettings();
+  }
 
   async status(): Promise<MicrophonePermissionStatus> {
     try {
