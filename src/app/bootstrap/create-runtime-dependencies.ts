@@ -1,3 +1,4 @@
+import { DisposableStore, toDisposable } from '../../core/disposable';
 import { OperatorSessionRepository } from '../../features/auth/data/operator-session-repository';
 import { PreferencesOperatorProfileCache } from '../../features/auth/data/preferences-operator-profile-cache';
 import { SecureOperatorTokenStore } from '../../features/auth/data/secure-operator-token-store';
@@ -21,7 +22,7 @@ import { runtimeNavigationState } from '../navigation/runtime-navigation-state';
 import { RuntimeNavigationViewModel } from '../navigation/runtime-navigation-view-model';
 import { RuntimePath } from '../navigation/runtime-path';
 import type { RuntimeRoutePages } from '../navigation/runtime-route-pages';
-import { createRuntimeRouter, type RuntimeRouter } from '../navigation/runtime-router';
+import { createRuntimeRouter } from '../navigation/runtime-router';
 import { sessionInboxActivity } from '../navigation/runtime-session-activity';
 import type { RuntimeConfiguration } from './runtime-configuration';
 import { RuntimeDependencies } from './runtime-dependencies';
@@ -47,12 +48,11 @@ export function createRuntimeDependencies(
   platform: RuntimePlatform = defaultRuntimePlatform(),
   createPages: RuntimeRoutePagesFactory = createAppRoutePages,
 ): RuntimeDependencies {
-  const built: { release(): void }[] = [];
+  // What has been built so far; released should a later step fail.
+  const built = new DisposableStore();
   try {
-    const lifecycle = new AppLifecycleService(platform.createLifecycleSource());
-    built.push({ release: () => lifecycle.dispose() });
-    const navigation = new RuntimeNavigationViewModel();
-    built.push({ release: () => navigation.dispose() });
+    const lifecycle = built.add(new AppLifecycleService(platform.createLifecycleSource()));
+    const navigation = built.add(new RuntimeNavigationViewModel());
     const httpClient = platform.createHttpClient();
     const tokens = new SecureOperatorTokenStore(platform.createSecureStore());
     const apiTransport = new ApiTransport({
@@ -61,16 +61,16 @@ export function createRuntimeDependencies(
       locale: platform.localeName(),
       tokenReader: () => tokens.read(),
     });
-    built.push({ release: () => void apiTransport.close() });
+    built.add(toDisposable(() => void apiTransport.close()));
     const apiClient = new ZephoApiClient(apiTransport);
     const journal = platform.createJournal();
-    built.push({
-      release: () => {
+    built.add(
+      toDisposable(() => {
         void Promise.allSettled([journal.repository.close(), journal.database.close()]).then(() =>
           journal.release?.(),
         );
-      },
-    });
+      }),
+    );
     const sessionInbox = new SessionInboxViewModel(
       new ApiSessionInboxRemoteRepository(apiClient),
       new JournalSessionInboxLocalRepository(journal.repository),
@@ -89,12 +89,11 @@ export function createRuntimeDependencies(
       platform.createPreferencesStore(),
     );
     const permissionGateway = platform.createPermissionGateway();
-    // The router does not exist yet; the selector cannot choose before it is shown by the router.
-    let router: RuntimeRouter | undefined;
     const layoutSelector = new LayoutSelectorViewModel({
       catalogue: layoutCatalogue,
+      // Read when called: the selector is shown only by the router, which exists by then.
       onSelected: (destination) => {
-        router?.go(remotePathOf[destination.kind], destination);
+        router.go(remotePathOf[destination.kind], destination);
       },
     });
     const operatorSession = new OperatorSessionCoordinator(
@@ -114,7 +113,7 @@ export function createRuntimeDependencies(
       if (signedIn) void sessionInbox.initialize();
     });
     void operatorSession.restore();
-    router = createRuntimeRouter({
+    const router = createRuntimeRouter({
       navigation,
       sessionActivity: sessionInboxActivity(sessionInbox),
       pages: createPages({
@@ -142,7 +141,7 @@ export function createRuntimeDependencies(
       apiTransport,
     });
   } catch (error) {
-    for (const part of built.reverse()) part.release();
+    built.dispose();
     throw error;
   }
 }
