@@ -59,6 +59,7 @@ const languages = [
     locale: 'en-US',
     lang: 'en',
     loading: 'Loading',
+    signInTitle: 'Remote control authorization',
     failureTitle: 'Could not start the application',
     failureMessage: 'Check the configuration and try again.',
     retry: 'Retry',
@@ -67,6 +68,7 @@ const languages = [
     locale: 'ru-RU',
     lang: 'ru',
     loading: 'Загрузка',
+    signInTitle: 'Авторизация пульта',
     failureTitle: 'Не удалось запустить приложение',
     failureMessage: 'Проверьте конфигурацию и попробуйте ещё раз.',
     retry: 'Повторить',
@@ -77,20 +79,25 @@ for (const texts of languages) {
   test.describe(`start-up in ${texts.locale}`, () => {
     test.use({ locale: texts.locale });
 
-    test('boots to the localized loading page and then the restoring page', async ({ page }) => {
+    test('boots to the localized loading page, the restoring page, then the sign-in page', async ({
+      page,
+    }) => {
       const errors = collectErrors(page);
       const consoleLines = collectConsole(page);
       await recordPages(page);
       await page.goto('/');
-      await expect(page.locator('[data-page="restoring"]')).toBeVisible();
-      await expect(page.getByRole('status', { name: texts.loading })).toBeVisible();
+      // Nothing is stored in a new browser: once that has been read, the router shows the sign-in page.
+      await expect(page.getByRole('heading', { level: 1, name: texts.signInTitle })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
       await expect(page).toHaveTitle('Velquist Zepho');
       await expect(page.locator('html')).toHaveAttribute('lang', texts.lang);
 
-      const seen = await pagesSeen(page);
-      expect(seen[0]).toBe(`startup-loading: ${texts.loading}`);
-      expect(seen.at(-1)).toBe(`restoring: ${texts.loading}`);
-      expect(seen.filter((entry) => entry.startsWith('startup-failure'))).toEqual([]);
+      const seen = (await pagesSeen(page)).map((entry) => entry.split(':')[0]);
+      expect(seen[0]).toBe('startup-loading');
+      expect(seen.indexOf('restoring')).toBeGreaterThan(0);
+      expect(seen.at(-1)).toBe('login');
+      expect(seen).not.toContain('startup-failure');
+      expect((await pagesSeen(page))[0]).toBe(`startup-loading: ${texts.loading}`);
       expect(errors).toEqual([]);
       // The browser has no crash reporting by design: one information line, no red error.
       expect(consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);

@@ -2,14 +2,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noopDisposable } from '../core/disposable';
-import { Emitter } from '../core/emitter';
-import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
+import { InMemorySecureKeyValueStore } from '../infrastructure/platform/secure-storage/in-memory-secure-key-value-store';
 import type { PreferredLocalesSource } from '../l10n/preferred-locales-source';
 import { createRuntimeDependencies } from './bootstrap/create-runtime-dependencies';
 import { RuntimeConfiguration } from './bootstrap/runtime-configuration';
 import type { RuntimeConfigurationLoader } from './bootstrap/runtime-configuration-loader';
 import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
-import type { AppLifecycleState } from '../core/app-lifecycle-state';
+import { FakeRuntimePlatform } from './bootstrap/testing/fake-runtime-platform';
 import { deferred, type Deferred } from '../core/testing/deferred';
 import { ZephoApp } from './zepho-app';
 import { ZephoAppState } from './zepho-app-state';
@@ -36,16 +35,16 @@ function renderApp(preferred: string[] = ['en-GB']) {
     },
   };
   const states: ZephoAppState[] = [];
+  // The stored operator session is read only when the test says.
+  const tokenRead = deferred<string | undefined>();
+  const heldStore = new InMemorySecureKeyValueStore();
+  vi.spyOn(heldStore, 'get').mockReturnValue(tokenRead.promise);
   const createState = () => {
     const state = new ZephoAppState(loader, (loaded) => {
-      const lifecycle = new Emitter<AppLifecycleState>();
-      const dependencies = createRuntimeDependencies(loaded, {
-        createLifecycleSource: () => ({ current: 'resumed', onDidReport: lifecycle.event }),
-        createJournal: () => ({
-          database: { close: () => Promise.resolve() },
-          repository: { close: () => Promise.resolve() } as ObservableClientSessionJournalRepository,
-        }),
-      });
+      const dependencies = createRuntimeDependencies(
+        loaded,
+        new FakeRuntimePlatform({ secureStore: heldStore }),
+      );
       built.push(dependencies);
       return dependencies;
     });
@@ -61,7 +60,7 @@ function renderApp(preferred: string[] = ['en-GB']) {
       await states.at(-1)!.bootstrap.retry();
     });
   };
-  return { view, loads, built, settle };
+  return { view, loads, built, settle, tokenRead };
 }
 
 function shownPage(): string | null {
@@ -124,13 +123,22 @@ describe('ZephoApp', () => {
     },
   );
 
-  it('when ready shows the restoring page under the configured name', async () => {
-    const { settle, built } = renderApp();
+  it('when ready shows the router: restoring under the configured name, then the sign-in page', async () => {
+    const { settle, built, tokenRead } = renderApp();
     await settle(0, 'load');
     expect(shownPage()).toBe('restoring');
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     expect(document.title).toBe('Zepho Training Ground');
     expect(built).toHaveLength(1);
+
+    // No stored session: the router leaves the restoring page for the sign-in page.
+    await act(async () => {
+      tokenRead.resolve(undefined);
+      await built[0]!.operatorSession.restore();
+    });
+    expect(shownPage()).toBe('login');
+    expect(screen.getByRole('heading', { level: 1, name: 'Remote control authorization' })).toBeTruthy();
+    expect(built[0]!.router.top.path).toBe('/login');
   });
 
   it('disposes the graph when it is removed', async () => {

@@ -4,8 +4,8 @@ import { useViewModel } from '../core/use-view-model';
 import { AppLocalizationsScope } from '../l10n/app-localizations-scope';
 import type { PreferredLocalesSource } from '../l10n/preferred-locales-source';
 import { AppDialogHost } from '../ui/core/components/app-dialog-host';
-import { RuntimeRestoringView } from '../ui/features/runtime/views/runtime-restoring-view';
 import { AppRoot } from './app-root';
+import { RuntimeRouterView } from './navigation/runtime-router-view';
 import type { RuntimeBootstrapViewModel } from './bootstrap/runtime-bootstrap-view-model';
 import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
 import { StartupFailurePage } from './startup-failure-page';
@@ -64,8 +64,7 @@ function ZephoShell({
       return (
         <AppRoot title={state.dependencies.configuration.applicationName}>
           <AppDialogHost>
-            {/* The router takes over here once it exists; until then access is always being restored. */}
-            <RuntimeRestoringView />
+            <RuntimeRouterView router={state.dependencies.router} />
           </AppDialogHost>
         </AppRoot>
       );

@@ -1,0 +1,278 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createServer } from 'vite';
+import { freePort } from '../scripts/free-port';
+import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
+import {
+  startVirtualGround,
+  type ReceivedRequest,
+  type VirtualGround,
+} from '../tools/virtual-ground/virtual-ground';
+
+// The whole app as `npm start` serves it: the development build, pointed at a virtual ground and
+// firing its simulated throwers, through the real router and wiring. Each worker serves the app
+// once; each test gets a fresh ground on that worker's ground port, since a journey changes what
+// the ground offers.
+
+const seed = loadGroundSeed();
+const demo = seed.remoteControls[0]!;
+const firstSession = seed.sessions[0]!;
+const nextSession = seed.sessions[1]!;
+
+interface AppServer {
+  readonly url: string;
+  readonly groundPort: number;
+}
+
+const test = base.extend<{ ground: VirtualGround }, { app: AppServer }>({
+  app: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, provide) => {
+      const groundPort = await freePort();
+      const appPort = await freePort();
+      // Vite reads the build-time values from the environment when the server is created.
+      process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
+      process.env.VITE_ZEPHO_BLE_CLIENT = 'virtual-ground';
+      const server = await createServer({
+        mode: 'development',
+        logLevel: 'error',
+        server: { host: '127.0.0.1', port: appPort, strictPort: true },
+      });
+      await server.listen();
+      await provide({ url: `http://127.0.0.1:${String(appPort)}`, groundPort });
+      await server.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ app }, provide) => {
+    await provide(app.url);
+  },
+  ground: [
+    async ({ app }, provide) => {
+      const ground = await startVirtualGround({ port: app.groundPort, seed });
+      await provide(ground);
+      await ground.close();
+    },
+    { auto: true },
+  ],
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const languages = [
+  {
+    locale: 'en-US',
+    signInTitle: 'Remote control authorization',
+    nameLabel: 'Remote name:',
+    passwordLabel: 'Password:',
+    signIn: 'Sign in',
+    inboxTitle: 'Remote',
+    start: 'Start',
+    sessionTitle: 'Active session',
+    targetList: 'Target list',
+    remoteControl: 'Remote control',
+    completeSession: 'Complete session',
+    confirmComplete: 'Yes, complete it',
+    selectorTitle: 'Select layout',
+    unavailable: 'Screen unavailable',
+    back: 'Back',
+    pause: 'Pause',
+  },
+  {
+    locale: 'ru-RU',
+    signInTitle: 'Авторизация пульта',
+    nameLabel: 'Имя пульта:',
+    passwordLabel: 'Пароль:',
+    signIn: 'Вход',
+    inboxTitle: 'Пульт',
+    start: 'Начать',
+    sessionTitle: 'Активная сессия',
+    targetList: 'Список мишеней',
+    remoteControl: 'Пульт управления',
+    completeSession: 'Завершить сессию',
+    confirmComplete: 'Да, хочу',
+    selectorTitle: 'Выбор площадки',
+    unavailable: 'Экран недоступен',
+    back: 'Назад',
+    pause: 'Пауза',
+  },
+];
+const english = languages[0]!;
+type Texts = (typeof languages)[number];
+
+function collectErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** No accessibility violation of impact serious or critical on what the page shows now. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${where}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  expect(grave).toEqual([]);
+}
+
+function heading(page: Page, name: string) {
+  return page.getByRole('heading', { level: 1, name });
+}
+
+async function signIn(page: Page, texts: Texts = english): Promise<void> {
+  await page.goto('/');
+  await expect(heading(page, texts.signInTitle)).toBeVisible();
+  await page.getByLabel(texts.nameLabel).fill(demo.name);
+  await page.getByLabel(texts.passwordLabel).fill(demo.password);
+  await page.getByRole('button', { name: texts.signIn }).click();
+}
+
+async function startSession(page: Page, texts: Texts = english): Promise<void> {
+  await expect(heading(page, texts.inboxTitle)).toBeVisible();
+  await page.getByRole('button', { name: texts.start }).click();
+  await expect(heading(page, texts.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
+}
+
+/** The client name field of the named page; the page sliding out, if any, is not looked at. */
+function clientName(page: Page, name: string) {
+  return page.locator(`[data-page="${name}"]`).getByRole('textbox', { name: 'Client name:' });
+}
+
+/** The top page's route, as the router marks it. */
+function shownRoute(page: Page): Promise<string | null> {
+  return page.locator('.runtime-router > [data-route]:not([inert])').last().getAttribute('data-route');
+}
+
+test('a newcomer signs in, starts the session, visits the launch list and the selector, and completes', async ({
+  page,
+  ground,
+}) => {
+  const errors = collectErrors(page);
+  const completions: ReceivedRequest[] = [];
+  ground.onRequest((request) => {
+    if (request.method === 'PUT' && request.path.endsWith(`/sessions/${String(firstSession.id)}/complete`))
+      completions.push(request);
+  });
+  await signIn(page);
+  await startSession(page);
+
+  await page.getByRole('button', { name: english.targetList }).click();
+  await expect(page).toHaveURL(/\/session\/journal$/);
+  const journalRows = await page.getByRole('listitem').allInnerTexts();
+  await page.getByRole('button', { name: english.pause }).click();
+  await expect(page).toHaveURL(/\/session$/);
+
+  await page.getByRole('button', { name: english.remoteControl }).click();
+  await expect(heading(page, english.selectorTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session\/layouts$/);
+  await expect(page.getByRole('button', { name: 'Layout 1', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: english.pause }).click();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+
+  await page.getByRole('button', { name: english.completeSession }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: english.confirmComplete }).click();
+  // Completed: the inbox offers the ground's next session.
+  await expect(heading(page, english.inboxTitle)).toBeVisible();
+  await expect(clientName(page, 'session-inbox')).toHaveText(nextSession.name);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The upload holds exactly the launch list's records: none were fired on this visit.
+  expect(completions).toHaveLength(1);
+  expect(journalRows).toEqual([]);
+  expect(completions[0]!.body).toEqual({ targets_attributes: [] });
+  expect(errors).toEqual([]);
+});
+
+test('a reload in the middle of the session comes back to the same dashboard', async ({ page }) => {
+  const errors = collectErrors(page);
+  await signIn(page);
+  await startSession(page);
+  await page.reload();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
+  await expect(page).toHaveURL(/\/session$/);
+  expect(await shownRoute(page)).toBe('/session');
+  expect(errors).toEqual([]);
+});
+
+test("the browser's back pops the launch list and the selector, and never leaves the dashboard", async ({
+  page,
+}) => {
+  await signIn(page);
+  await startSession(page);
+
+  await page.getByRole('button', { name: english.targetList }).click();
+  await expect(page).toHaveURL(/\/session\/journal$/);
+  await page.goBack();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+
+  await page.getByRole('button', { name: english.remoteControl }).click();
+  await expect(heading(page, english.selectorTitle)).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+
+  // Forward brings the popped selector again; back pops it once more.
+  await page.goForward();
+  await expect(heading(page, english.selectorTitle)).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+
+  // The app's address typed again makes an earlier entry: going back to it still shows the dashboard,
+  // since the session is left only by completing it.
+  await page.goto('/home');
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+  await page.goBack();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+});
+
+for (const texts of languages) {
+  test(`every reachable page in ${texts.locale} passes the accessibility check`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: texts.locale, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await signIn(page, texts);
+      await expect(heading(page, texts.inboxTitle)).toBeVisible();
+      await expectAccessible(page, '/home');
+      await page.getByRole('button', { name: texts.start }).click();
+      await expect(heading(page, texts.sessionTitle)).toBeVisible();
+      await expectAccessible(page, '/session');
+
+      await page.getByRole('button', { name: texts.targetList }).click();
+      await expect(page).toHaveURL(/\/session\/journal$/);
+      await expect.poll(() => shownRoute(page)).toBe('/session/journal');
+      await expectAccessible(page, '/session/journal');
+      await page.getByRole('button', { name: texts.pause }).click();
+
+      await page.getByRole('button', { name: texts.remoteControl }).click();
+      await expect(heading(page, texts.selectorTitle)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Layout 1', exact: true })).toBeVisible();
+      await expectAccessible(page, '/session/layouts');
+
+      // The remote controls are not plugged in yet: a chosen layout shows the unavailable page.
+      await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
+      await expect(heading(page, texts.unavailable)).toBeVisible();
+      await expectAccessible(page, 'remote');
+      await page.getByRole('button', { name: texts.back }).click();
+      await expect(heading(page, texts.sessionTitle)).toBeVisible();
+
+      // A browser that holds no session: the sign-in page.
+      const fresh = await browser.newContext({ locale: texts.locale, viewport: { width: 390, height: 844 } });
+      const anonymous = await fresh.newPage();
+      await anonymous.goto(new URL('/', page.url()).href);
+      await expect(heading(anonymous, texts.signInTitle)).toBeVisible();
+      await expectAccessible(anonymous, '/login');
+      await fresh.close();
+    } finally {
+      await context.close();
+    }
+  });
+}
