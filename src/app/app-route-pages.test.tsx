@@ -1,25 +1,59 @@
-import { screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { directLayout, reserveLayout, scrollableLayout } from './navigation/testing/runtime-router-fixture';
-import { renderInApp } from '../ui/core/testing/render-in-app';
+import type { AppLifecycleSource } from '../core/app-lifecycle-source';
+import { toDisposable } from '../core/disposable';
+import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
+import type { DirectInputSettingsRepository } from '../features/controls/domain/direct-input-settings-repository';
+import {
+  DirectRemoteRoute,
+  type DirectRemoteRouteProps,
+} from '../features/controls/presentation/direct-remote-route';
+import {
+  ReserveRemoteRoute,
+  type ReserveRemoteRouteProps,
+} from '../features/controls/presentation/reserve-remote-route';
 import { remoteControlPages, type AppRoutePagesParts } from './app-route-pages';
+import { AppLifecycleService } from './lifecycle/app-lifecycle-service';
+import { directLayout, reserveLayout, scrollableLayout } from './navigation/testing/runtime-router-fixture';
 
 describe('remoteControlPages', () => {
-  const pages = remoteControlPages({} as AppRoutePagesParts);
-  it.each([
-    { route: 'direct', show: (exit: () => void) => pages.direct({ layout: directLayout, exit }) },
-    {
-      route: 'scrollableDirect',
-      show: (exit: () => void) => pages.scrollableDirect({ layout: scrollableLayout, exit }),
-    },
-    { route: 'reserve', show: (exit: () => void) => pages.reserve({ layout: reserveLayout, exit }) },
-  ])('shows the $route remote as unavailable, whose back goes to the active session', async ({ show }) => {
-    const exit = vi.fn();
-    renderInApp(<>{show(exit)}</>);
+  const parts = {
+    journalRepository: {} as ObservableClientSessionJournalRepository,
+    directInputSettings: {} as DirectInputSettingsRepository,
+    lifecycle: new AppLifecycleService({ current: undefined, onDidReport: () => toDisposable(() => {}) }),
+    lifecycleSource: {} as AppLifecycleSource,
+  } as AppRoutePagesParts;
+  const pages = remoteControlPages(parts);
 
-    expect(screen.getByRole('heading', { level: 1, name: 'Screen unavailable' })).toBeTruthy();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
+  it.each([
+    { route: 'direct', layout: directLayout, show: pages.direct },
+    { route: 'scrollableDirect', layout: scrollableLayout, show: pages.scrollableDirect },
+  ])(
+    'opens the $route route on the direct remote over the shared journal and settings',
+    ({ layout, show }) => {
+      const exit = vi.fn();
+      const page = show({ layout, exit }) as ReactElement<DirectRemoteRouteProps>;
+
+      expect(page.type).toBe(DirectRemoteRoute);
+      expect(page.props.layout).toBe(layout);
+      expect(page.props.journal).toBe(parts.journalRepository);
+      expect(page.props.settingsRepository).toBe(parts.directInputSettings);
+      expect(page.props.lifecycle).toBe(parts.lifecycle);
+      expect(page.props.renderSettings).toBeTypeOf('function');
+      page.props.onExit();
+      expect(exit).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('opens the reserve route on the reserve remote over the shared journal', () => {
+    const exit = vi.fn();
+    const page = pages.reserve({ layout: reserveLayout, exit }) as ReactElement<ReserveRemoteRouteProps>;
+
+    expect(page.type).toBe(ReserveRemoteRoute);
+    expect(page.props.layout).toBe(reserveLayout);
+    expect(page.props.journal).toBe(parts.journalRepository);
+    expect(page.props.lifecycle).toBe(parts.lifecycleSource);
+    page.props.onExit();
     expect(exit).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { AppLifecycleSource } from '../core/app-lifecycle-source';
 import { LoginView } from '../features/auth/presentation/login-view';
 import type { OperatorSessionCoordinator } from '../features/auth/presentation/operator-session-coordinator';
 import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
@@ -8,14 +8,19 @@ import type { ActiveSessionViewModel } from '../features/client_sessions/present
 import { SessionInboxView } from '../features/client_sessions/presentation/session-inbox-view';
 import type { SessionInboxViewModel } from '../features/client_sessions/presentation/session-inbox-view-model';
 import type { DirectInputSettingsRepository } from '../features/controls/domain/direct-input-settings-repository';
+import { DirectRemoteRoute } from '../features/controls/presentation/direct-remote-route';
+import type { DirectSettingsRenderer } from '../features/controls/presentation/direct-settings-page';
+import { DirectSettingsView } from '../features/controls/presentation/direct-settings-view';
+import { ReserveRemoteRoute } from '../features/controls/presentation/reserve-remote-route';
 import { LayoutSelectorView } from '../features/layouts/presentation/layout-selector-view';
 import type { LayoutSelectorViewModel } from '../features/layouts/presentation/layout-selector-view-model';
 import type { BlePermissionGateway } from '../infrastructure/ble/ble-permission-gateway';
 import type { AppSettingsOpener } from '../infrastructure/platform/app-settings/app-settings-opener';
 import { createAppSettingsOpener } from '../infrastructure/platform/app-settings/create-app-settings-opener';
+import { createMicrophonePermissionService } from '../infrastructure/platform/microphone/create-microphone-permission-service';
 import { RuntimeRestoringView } from '../ui/features/runtime/views/runtime-restoring-view';
-import { RuntimeUnavailableRouteView } from '../ui/features/runtime/views/runtime-unavailable-route-view';
-import type { RuntimeRemotePageVisit, RuntimeRoutePages } from './navigation/runtime-route-pages';
+import type { AppLifecycleService } from './lifecycle/app-lifecycle-service';
+import type { RuntimeRoutePages } from './navigation/runtime-route-pages';
 
 /** The long-lived objects the screens are made over. */
 export interface AppRoutePagesParts {
@@ -26,6 +31,10 @@ export interface AppRoutePagesParts {
   readonly journalRepository: ObservableClientSessionJournalRepository;
   readonly directInputSettings: DirectInputSettingsRepository;
   readonly permissionGateway: BlePermissionGateway;
+  /** Whether the app is in the foreground, for the remotes' keep-awake and microphone. */
+  readonly lifecycle: AppLifecycleService;
+  /** The platform's lifecycle reports, for the screens that follow them directly. */
+  readonly lifecycleSource: AppLifecycleSource;
   /** The system settings, where refused permissions are granted; the platform's by default. */
   readonly settingsOpener?: AppSettingsOpener;
 }
@@ -74,18 +83,42 @@ export function createAppRoutePages(parts: AppRoutePagesParts): RuntimeRoutePage
   return Object.freeze(pages);
 }
 
-/**
- * The one place the remote control screens are plugged in. Until they are, each remote route shows
- * the unavailable page, whose back leads to the active session rather than leaving the operator
- * stuck.
- */
-export function remoteControlPages(_parts: AppRoutePagesParts): RemoteRoutePages {
-  const unavailable = (visit: RuntimeRemotePageVisit<unknown>): ReactNode => (
-    <RuntimeUnavailableRouteView
-      onBack={() => {
-        visit.exit();
-      }}
+/** The remote control screens: each visit owns its link, dispatcher and view model. */
+export function remoteControlPages(parts: AppRoutePagesParts): RemoteRoutePages {
+  const microphoneSettings = createMicrophonePermissionService();
+  const renderSettings: DirectSettingsRenderer = ({ settings, acousticInput, close }) => (
+    <DirectSettingsView
+      settings={settings}
+      service={acousticInput}
+      systemSettings={microphoneSettings}
+      lifecycle={parts.lifecycleSource}
+      onClose={close}
     />
   );
-  return { direct: unavailable, scrollableDirect: unavailable, reserve: unavailable };
+  const direct: RemoteRoutePages['direct'] = (visit) => (
+    <DirectRemoteRoute
+      layout={visit.layout}
+      journal={parts.journalRepository}
+      onExit={() => {
+        visit.exit();
+      }}
+      settingsRepository={parts.directInputSettings}
+      lifecycle={parts.lifecycle}
+      renderSettings={renderSettings}
+    />
+  );
+  return {
+    direct,
+    scrollableDirect: direct,
+    reserve: (visit) => (
+      <ReserveRemoteRoute
+        layout={visit.layout}
+        journal={parts.journalRepository}
+        onExit={() => {
+          visit.exit();
+        }}
+        lifecycle={parts.lifecycleSource}
+      />
+    ),
+  };
 }

@@ -51,7 +51,8 @@ export function createRuntimeDependencies(
   // What has been built so far; released should a later step fail.
   const built = new DisposableStore();
   try {
-    const lifecycle = built.add(new AppLifecycleService(platform.createLifecycleSource()));
+    const lifecycleSource = platform.createLifecycleSource();
+    const lifecycle = built.add(new AppLifecycleService(lifecycleSource));
     const navigation = built.add(new RuntimeNavigationViewModel());
     const httpClient = platform.createHttpClient();
     const tokens = new SecureOperatorTokenStore(platform.createSecureStore());
@@ -124,6 +125,8 @@ export function createRuntimeDependencies(
         journalRepository: journal.repository,
         directInputSettings,
         permissionGateway,
+        lifecycle,
+        lifecycleSource,
       }),
       history: platform.createNavigationHistory(),
       backButtons: platform.createBackButtonSource(),
