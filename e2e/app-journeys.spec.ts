@@ -74,8 +74,7 @@ const languages = [
     completeSession: 'Complete session',
     confirmComplete: 'Yes, complete it',
     selectorTitle: 'Select layout',
-    unavailable: 'Screen unavailable',
-    back: 'Back',
+    launch: 'Launch',
     pause: 'Pause',
   },
   {
@@ -92,8 +91,7 @@ const languages = [
     completeSession: 'Завершить сессию',
     confirmComplete: 'Да, хочу',
     selectorTitle: 'Выбор площадки',
-    unavailable: 'Экран недоступен',
-    back: 'Назад',
+    launch: 'Запуск',
     pause: 'Пауза',
   },
 ];
@@ -116,6 +114,17 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
         `${where}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
   expect(grave).toEqual([]);
+}
+
+/** Every command the ground's throwers received, in order. */
+async function groundLaunches(
+  ground: VirtualGround,
+): Promise<readonly { readonly targets: readonly unknown[] }[]> {
+  const response = await fetch(`${ground.url}__ground/launches`, {
+    headers: { 'X-Ground-Secret': ground.secret },
+  });
+  const body = (await response.json()) as { launches: { targets: unknown[] }[] };
+  return body.launches;
 }
 
 function heading(page: Page, name: string) {
@@ -148,7 +157,7 @@ function shownRoute(page: Page): Promise<string | null> {
   return page.locator('.runtime-router > [data-route]:not([inert])').last().getAttribute('data-route');
 }
 
-test('a newcomer signs in, starts the session, visits the launch list and the selector, and completes', async ({
+test('a newcomer signs in, starts the session, fires a target on the direct remote, sees it in the launch list, and completes', async ({
   page,
   ground,
 }) => {
@@ -170,7 +179,21 @@ test('a newcomer signs in, starts the session, visits the launch list and the se
   await page.getByRole('button', { name: english.remoteControl }).click();
   await expect(heading(page, english.selectorTitle)).toBeVisible();
   await expect(page).toHaveURL(/\/session\/layouts$/);
-  await expect(page.getByRole('button', { name: 'Layout 1', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
+  // The direct remote over the ground's simulated thrower: one target, fired once.
+  await expect(page).toHaveURL(/\/session\/direct$/);
+  await page.getByRole('button', { name: 'A', exact: true }).click();
+  const launch = page.getByRole('button', { name: english.launch });
+  await expect(launch).toBeEnabled();
+  await launch.click();
+  await expect.poll(async () => (await groundLaunches(ground)).length).toBe(1);
+  await page.getByRole('button', { name: english.pause }).click();
+  await expect(heading(page, english.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+
+  await page.getByRole('button', { name: english.targetList }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  const firedRows = await page.getByRole('listitem').allInnerTexts();
   await page.getByRole('button', { name: english.pause }).click();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
 
@@ -181,10 +204,15 @@ test('a newcomer signs in, starts the session, visits the launch list and the se
   await expect(clientName(page, 'session-inbox')).toHaveText(nextSession.name);
   await expect(page).toHaveURL(/\/home$/);
 
-  // The upload holds exactly the launch list's records: none were fired on this visit.
-  expect(completions).toHaveLength(1);
+  // Before any launch the list was empty; the thrower received exactly the one command the journal
+  // shows, and the upload holds exactly that record.
   expect(journalRows).toEqual([]);
-  expect(completions[0]!.body).toEqual({ targets_attributes: [] });
+  expect(firedRows).toHaveLength(1);
+  const launches = await groundLaunches(ground);
+  expect(launches.map((received) => received.targets)).toEqual([[{ code: 'A1', hold: null }]]);
+  expect(completions).toHaveLength(1);
+  const uploaded = (completions[0]!.body as { targets_attributes: unknown[] }).targets_attributes;
+  expect(uploaded).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
@@ -257,11 +285,11 @@ for (const texts of languages) {
       await expect(page.getByRole('button', { name: 'Layout 1', exact: true })).toBeVisible();
       await expectAccessible(page, '/session/layouts');
 
-      // The remote controls are not plugged in yet: a chosen layout shows the unavailable page.
       await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
-      await expect(heading(page, texts.unavailable)).toBeVisible();
-      await expectAccessible(page, 'remote');
-      await page.getByRole('button', { name: texts.back }).click();
+      await expect(heading(page, texts.remoteControl)).toBeVisible();
+      await expect(page.getByRole('button', { name: texts.launch })).toBeVisible();
+      await expectAccessible(page, '/session/direct');
+      await page.getByRole('button', { name: texts.pause }).click();
       await expect(heading(page, texts.sessionTitle)).toBeVisible();
 
       // A browser that holds no session: the sign-in page.
