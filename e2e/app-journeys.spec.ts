@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './support/axe-violations';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { freePort } from '../scripts/free-port';
@@ -106,7 +106,7 @@ function collectErrors(page: Page): Error[] {
 
 /** No accessibility violation of impact serious or critical on what the page shows now. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await axeViolations(page);
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './support/axe-violations';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
 import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
@@ -60,7 +60,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 /** No accessibility violation of impact serious or critical on what the page shows now. */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await axeViolations(page);
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

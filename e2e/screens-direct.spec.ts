@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './support/axe-violations';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import type { ScreensDirectMountOptions } from './harness/screens-direct';
@@ -57,7 +57,7 @@ async function connected(page: Page): Promise<void> {
 }
 
 async function checkPage(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await axeViolations(page);
   const serious = violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './support/axe-violations';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
 
@@ -60,7 +60,7 @@ async function open(page: Page, lang: string, extra: Record<string, string> = {}
 
 /** No accessibility violation of serious or critical impact, and a screenshot for the artefacts. */
 async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await axeViolations(page);
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

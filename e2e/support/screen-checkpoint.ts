@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeViolations } from './axe-violations';
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** No accessibility violation of impact serious or critical on what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await axeViolations(page);
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
