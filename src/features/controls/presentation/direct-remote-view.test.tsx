@@ -461,7 +461,7 @@ describe('DirectRemoteView connect from a tap', () => {
       connect: 'Подключить',
     },
   ])(
-    'offers "$connect" on the overlay when the chooser needed a tap, and connects on its click',
+    'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
     async ({ localizations, connecting, connect }) => {
       await show({
         localizations,

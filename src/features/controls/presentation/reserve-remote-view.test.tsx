@@ -328,7 +328,7 @@ describe('ReserveRemoteView opening', () => {
   });
 
   it.each([english, russian])(
-    'offers "$connect" on the overlay when the chooser needed a tap, and connects on its click',
+    'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
     async (texts) => {
       const remote = await openRemote({
         catalogue: texts.catalogue,
