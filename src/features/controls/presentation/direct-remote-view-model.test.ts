@@ -443,8 +443,9 @@ describe('DirectRemoteViewModel connect from a tap', () => {
     const refused = await refusedFirstConnect();
     await refused.viewModel.disconnect();
     await refused.viewModel.connectFromGesture();
-    await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(refused.adapter.scans).toHaveLength(1);
+    expect(refused.viewModel.failure).toBeUndefined();
   });
 });
 

@@ -1025,11 +1025,20 @@ describe('ReserveRemoteViewModel link and visibility', () => {
       await visit.close();
     });
 
-    it('ignores a tap while no connect waits for one', async () => {
-      const visit = await new Visit().open();
-      await visit.viewModel.connectFromGesture();
-      expect(visit.adapter.scans).toHaveLength(1);
-      await visit.close();
+    it('ignores a tap while no connect waits for one or once the operator leaves', async () => {
+      const linked = await new Visit().open();
+      await linked.viewModel.connectFromGesture();
+      expect(linked.adapter.scans).toHaveLength(1);
+      await linked.close();
+
+      const leaving = await refusedVisit();
+      await leaving.viewModel.disconnect();
+      const tapped = leaving.viewModel.connectFromGesture();
+      await advance(20_000);
+      await tapped;
+      expect(leaving.adapter.scans).toHaveLength(1);
+      expect([leaving.viewModel.awaitingConnectTap, leaving.viewModel.failure]).toEqual([false, null]);
+      await leaving.close();
     });
   });
 

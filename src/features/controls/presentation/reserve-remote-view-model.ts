@@ -448,6 +448,8 @@ export class ReserveRemoteViewModel extends ViewModel {
   disconnect(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.pause();
+    // A tap on the way out must not connect again.
+    this.awaitingTap = false;
     this.transport.disconnect();
     return Promise.resolve();
   }
