@@ -165,6 +165,7 @@ export interface AppLocalizations {
     readonly pause: string;
     readonly start: string;
     readonly connecting: string;
+    readonly connect: string;
     readonly seriesCompleted: string;
     readonly connectionFailed: string;
     readonly sendFailed: string;

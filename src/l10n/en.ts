@@ -155,6 +155,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     pause: 'PAUSE',
     start: 'START',
     connecting: 'Connecting to the layout',
+    connect: 'Connect',
     seriesCompleted: 'Series completed!',
     connectionFailed: 'Could not connect to the layout.',
     sendFailed: 'Could not send the launch command.',

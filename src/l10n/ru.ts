@@ -155,6 +155,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     pause: 'ПАУЗА',
     start: 'СТАРТ',
     connecting: 'Установка соединения с площадкой',
+    connect: 'Подключить',
     seriesCompleted: 'Серия окончена!',
     connectionFailed: 'Ошибка подключения к площадке.',
     sendFailed: 'Ошибка отправки команды запуска.',

@@ -359,6 +359,96 @@ describe('DirectRemoteViewModel initialisation', () => {
   });
 });
 
+describe('DirectRemoteViewModel connect from a tap', () => {
+  const chooserRefused = () => new DOMException('Must be handling a user gesture', 'SecurityError');
+
+  async function refusedFirstConnect(): Promise<DirectRemoteFixture> {
+    const f = await open();
+    f.adapter.scanScript = (scan) => {
+      scan.fail(chooserRefused());
+    };
+    const initialization = f.viewModel.initialize();
+    await settle();
+    await initialization;
+    return f;
+  }
+
+  it('waits for a tap under the overlay instead of publishing a failure when the chooser needed one', async () => {
+    const f = await refusedFirstConnect();
+
+    expect(f.viewModel.transportState.phase).toBe('error');
+    expect(f.viewModel.failure).toBeUndefined();
+    expect(f.viewModel.awaitingConnectTap).toBe(true);
+    expect(f.viewModel.linkInSetUp).toBe(true);
+    expect(f.viewModel.canLaunch).toBe(false);
+  });
+
+  it('connects again from the tap', async () => {
+    const f = await refusedFirstConnect();
+    f.adapter.scanScript = (scan) => {
+      scan.discover('dev-1');
+    };
+    const connecting = f.viewModel.connectFromGesture();
+    expect(f.viewModel.awaitingConnectTap).toBe(false);
+    await settle();
+    await connecting;
+
+    expect(f.adapter.scans).toHaveLength(2);
+    expect(f.viewModel.connected).toBe(true);
+    expect([f.viewModel.linkInSetUp, f.viewModel.failure]).toEqual([false, undefined]);
+  });
+
+  it.each([
+    ['offers the tap again when the browser still refuses', chooserRefused, true, undefined],
+    [
+      'publishes any other failure of the tapped connect',
+      () => new DiskFailure('radio'),
+      false,
+      DirectRemoteFailureKind.connection,
+    ],
+  ])('%s', async (_case, nextError, awaiting, failureKind) => {
+    const f = await refusedFirstConnect();
+    f.adapter.scanScript = (scan) => {
+      scan.fail(nextError());
+    };
+    await f.viewModel.connectFromGesture();
+    await settle();
+
+    expect(f.viewModel.awaitingConnectTap).toBe(awaiting);
+    expect(f.viewModel.failure?.kind).toBe(failureKind);
+  });
+
+  it('publishes the connection failure as before when the scan fails for another reason', async () => {
+    const f = await open();
+    f.adapter.scanScript = (scan) => {
+      scan.fail(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
+    };
+    const initialization = f.viewModel.initialize();
+    await settle();
+    await initialization;
+
+    expect(f.viewModel.awaitingConnectTap).toBe(false);
+    expect(f.viewModel.failure?.kind).toBe(DirectRemoteFailureKind.connection);
+    expect(f.viewModel.linkInSetUp).toBe(false);
+  });
+
+  it('ignores a tap when no connect waits for one or the operator is leaving', async () => {
+    const linked = await open();
+    const initialization = linked.viewModel.initialize();
+    await settle();
+    await initialization;
+    await linked.viewModel.connectFromGesture();
+    expect(linked.adapter.scans).toHaveLength(1);
+
+    const refused = await refusedFirstConnect();
+    await refused.viewModel.disconnect();
+    await refused.viewModel.connectFromGesture();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(refused.adapter.scans).toHaveLength(1);
+    expect(refused.viewModel.failure).toBeUndefined();
+  });
+});
+
 describe('DirectRemoteViewModel manual launch', () => {
   it('journals, writes and confirms a single, pulses once and redraws when its cooldown ends', async () => {
     const { viewModel, adapter, haptics } = await connected();

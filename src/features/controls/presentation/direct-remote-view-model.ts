@@ -9,6 +9,7 @@ import { ViewModel } from '../../../core/view-model';
 import { BleControllerConfiguration } from '../../../infrastructure/ble/ble-controller-configuration';
 import { BleLinkPhase } from '../../../infrastructure/ble/ble-link-phase';
 import type { BleTransportController } from '../../../infrastructure/ble/ble-transport-controller';
+import { bleGestureRequired } from '../../../infrastructure/ble/ble-gesture-required';
 import { BleReconnectExhaustedException } from '../../../infrastructure/ble/ble-transport-exceptions';
 import type { BleTransportState } from '../../../infrastructure/ble/ble-transport-state';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
@@ -127,6 +128,8 @@ export class DirectRemoteViewModel extends ViewModel {
   private resolvingAmbiguity = false;
   private markingMissing = false;
   private disconnectRequested = false;
+  /** The browser refused its device chooser without a tap; the next connect waits for one. */
+  private awaitingConnectTapValue = false;
 
   constructor(dependencies: DirectRemoteDependencies, options: DirectRemoteViewModelOptions = {}) {
     super();
@@ -218,8 +221,14 @@ export class DirectRemoteViewModel extends ViewModel {
     );
   }
 
+  /** The first connect needs the operator's tap: the overlay offers `connectFromGesture` meanwhile. */
+  get awaitingConnectTap(): boolean {
+    return this.awaitingConnectTapValue;
+  }
+
   /** The link is being set up: the screen lies under the connecting overlay meanwhile. */
   get linkInSetUp(): boolean {
+    if (this.awaitingConnectTapValue) return true;
     switch (this.transportStateValue.phase) {
       case BleLinkPhase.idle:
       case BleLinkPhase.awaitingPermission:
@@ -354,6 +363,19 @@ export class DirectRemoteViewModel extends ViewModel {
     this.routeVisible = value;
     // No notification: the screen calls this while it rebuilds anyway.
     if (!value) this.stopEverythingPending();
+  }
+
+  /**
+   * Connects again from the operator's tap, so the browser may open its device chooser. Call it
+   * straight from the click handler: the tap counts only for a short while.
+   */
+  connectFromGesture(): Promise<void> {
+    if (!this.awaitingConnectTapValue || this.disposed || this.disconnectRequested) {
+      return Promise.resolve();
+    }
+    this.awaitingConnectTapValue = false;
+    this.notifyListeners();
+    return this.connectLink();
   }
 
   /** Leaving: stops what is pending and starts the link's teardown. */
@@ -553,6 +575,10 @@ export class DirectRemoteViewModel extends ViewModel {
     this.transportSubscription = this.transport.states((state) => {
       this.onTransportState(state);
     });
+    await this.connectLink();
+  }
+
+  private async connectLink(): Promise<void> {
     const controller = this.layout.controller;
     const configuration = new BleControllerConfiguration({
       serviceUuid: controller.serviceUuid,
@@ -567,7 +593,12 @@ export class DirectRemoteViewModel extends ViewModel {
       connectError = error;
     }
     if (linked || this.disposedMeanwhile() || this.leaving()) return;
-    this.publishConnectionFailure(connectError ?? this.transport.state.error);
+    const error = connectError ?? this.transport.state.error;
+    if (bleGestureRequired(error)) {
+      this.awaitingConnectTapValue = true;
+    } else {
+      this.publishConnectionFailure(error);
+    }
     this.notifyListeners();
   }
 

@@ -72,10 +72,16 @@ const backGuards: AppBackGuards = {
 };
 
 async function show(
-  options: { settings?: Partial<DirectInputSettings>; localizations?: AppLocalizations; link?: boolean } = {},
+  options: {
+    settings?: Partial<DirectInputSettings>;
+    localizations?: AppLocalizations;
+    link?: boolean;
+    arrange?: (fixture: DirectRemoteFixture) => void;
+  } = {},
 ) {
   fixture = await createDirectRemoteFixture();
   if (options.link === false) fixture.adapter.connectScripts = [() => undefined];
+  options.arrange?.(fixture);
   const rendered = renderInApp(
     <AppBackGuardContext value={backGuards}>
       <AppScreenMetricsProvider metrics={{ width: 400, height: 800, textScale: 1 }}>
@@ -444,6 +450,44 @@ describe('DirectRemoteView failures', () => {
     expect(fixture.viewModel.failure).toBeUndefined();
     expect(exits).toBe(0);
   });
+});
+
+describe('DirectRemoteView connect from a tap', () => {
+  it.each([
+    { localizations: AppLocalizationsEn, connecting: 'Connecting to the layout', connect: 'Connect' },
+    {
+      localizations: AppLocalizationsRu,
+      connecting: 'Установка соединения с площадкой',
+      connect: 'Подключить',
+    },
+  ])(
+    'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
+    async ({ localizations, connecting, connect }) => {
+      await show({
+        localizations,
+        arrange: (f) => {
+          f.adapter.scanScript = (scan) => {
+            scan.fail(new DOMException('Must be handling a user gesture', 'SecurityError'));
+          };
+        },
+      });
+      await nextFrame();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      const overlay = screen.getByRole('status', { name: connecting });
+      const button = within(overlay).getByRole('button', { name: connect });
+
+      fixture.adapter.scanScript = (scan) => {
+        scan.discover('dev-1');
+      };
+      await press(button);
+      await nextFrame();
+      expect(fixture.adapter.scans).toHaveLength(2);
+      expect(fixture.viewModel.connected).toBe(true);
+      expect(screen.queryByRole('button', { name: connect })).toBeNull();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(exits).toBe(0);
+    },
+  );
 });
 
 async function showExisting() {

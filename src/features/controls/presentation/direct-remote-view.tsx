@@ -307,7 +307,21 @@ export function DirectRemoteView({
 
   const margin = Math.max(gap, (screen.width - 720) / 2);
   return (
-    <AppBlockingHud blocking={inSetUp} label={texts.connecting} showLabel>
+    <AppBlockingHud
+      blocking={inSetUp}
+      label={texts.connecting}
+      showLabel
+      action={
+        viewModel.awaitingConnectTap
+          ? {
+              label: texts.connect,
+              onActivate: () => {
+                viewModel.connectFromGesture().catch(onUnexpectedError);
+              },
+            }
+          : undefined
+      }
+    >
       <AppScaffold
         page="direct-remote"
         title={texts.title}

@@ -955,6 +955,93 @@ describe('ReserveRemoteViewModel link and visibility', () => {
     await visit.close();
   });
 
+  describe('when the browser wants a tap to open its device chooser', () => {
+    const chooserRefused = () => new DOMException('Must be handling a user gesture', 'SecurityError');
+
+    async function refusedVisit(): Promise<Visit> {
+      const visit = new Visit();
+      visit.adapter.scanScript = (scan) => {
+        scan.fail(chooserRefused());
+      };
+      return visit.open();
+    }
+
+    it('keeps the overlay up and waits for the tap instead of publishing a failure', async () => {
+      const visit = await refusedVisit();
+      const vm = visit.viewModel;
+
+      expect(vm.failure).toBeNull();
+      expect([vm.awaitingConnectTap, vm.busy, vm.connected, vm.canStart]).toEqual([true, true, false, false]);
+      await visit.close();
+    });
+
+    it('connects again from the tap', async () => {
+      const visit = await refusedVisit();
+      visit.adapter.scanScript = (scan) => {
+        scan.discover('dev-1');
+      };
+      const connecting = visit.viewModel.connectFromGesture();
+      expect(visit.viewModel.awaitingConnectTap).toBe(false);
+      await advance(0);
+      await connecting;
+
+      const vm = visit.viewModel;
+      expect(visit.adapter.scans).toHaveLength(2);
+      expect([vm.connected, vm.busy, vm.failure]).toEqual([true, false, null]);
+      await visit.close();
+    });
+
+    it.each([
+      ['offers the tap again when the browser still refuses', chooserRefused, true, undefined],
+      [
+        'publishes any other failure of the tapped connect',
+        () => new Error('radio off'),
+        false,
+        'connection',
+      ],
+    ])('%s', async (_case, nextError, awaiting, failureKind) => {
+      const visit = await refusedVisit();
+      visit.adapter.scanScript = (scan) => {
+        scan.fail(nextError());
+      };
+      await visit.viewModel.connectFromGesture();
+      await advance(0);
+
+      expect(visit.viewModel.awaitingConnectTap).toBe(awaiting);
+      expect(visit.viewModel.failure?.kind).toBe(failureKind);
+      await visit.close();
+    });
+
+    it('publishes the connection failure as before when the chooser fails for another reason', async () => {
+      const visit = new Visit();
+      visit.adapter.scanScript = (scan) => {
+        scan.fail(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
+      };
+      await visit.open();
+
+      expect(visit.viewModel.awaitingConnectTap).toBe(false);
+      expect(visit.viewModel.failure?.kind).toBe('connection');
+      expect(visit.viewModel.busy).toBe(false);
+      await visit.close();
+    });
+
+    it('ignores a tap while no connect waits for one or once the operator leaves', async () => {
+      const linked = await new Visit().open();
+      await linked.viewModel.connectFromGesture();
+      expect(linked.adapter.scans).toHaveLength(1);
+      await linked.close();
+
+      const leaving = await refusedVisit();
+      await leaving.viewModel.disconnect();
+      const tapped = leaving.viewModel.connectFromGesture();
+      await advance(20_000);
+      await tapped;
+      expect(leaving.adapter.scans).toHaveLength(1);
+      expect([leaving.viewModel.awaitingConnectTap, leaving.viewModel.failure]).toEqual([false, null]);
+      await leaving.close();
+    });
+  });
+
   it('connects once however often it is initialised', async () => {
     const visit = new Visit();
     const first = visit.viewModel.initialize();

@@ -8,6 +8,7 @@ import { ViewModel } from '../../../core/view-model';
 import { BleControllerConfiguration } from '../../../infrastructure/ble/ble-controller-configuration';
 import { BleLinkPhase } from '../../../infrastructure/ble/ble-link-phase';
 import type { BleTransportController } from '../../../infrastructure/ble/ble-transport-controller';
+import { bleGestureRequired } from '../../../infrastructure/ble/ble-gesture-required';
 import { BleReconnectExhaustedException } from '../../../infrastructure/ble/ble-transport-exceptions';
 import { createHapticFeedbackService } from '../../../infrastructure/platform/haptics/create-haptic-feedback-service';
 import type { HapticFeedbackService } from '../../../infrastructure/platform/haptics/haptic-feedback-service';
@@ -98,6 +99,8 @@ export class ReserveRemoteViewModel extends ViewModel {
   private currentAmbiguous: AmbiguousRemoteLaunch | null = null;
   /** A connection failure held back until the launch or the answer it arrived during is over. */
   private deferredConnectionFailure: { readonly error: unknown } | null = null;
+  /** The browser refused its device chooser without a tap; the next connect waits for one. */
+  private awaitingTap = false;
   private currentMarking = false;
   private resolving = false;
   private foreground = true;
@@ -203,9 +206,15 @@ export class ReserveRemoteViewModel extends ViewModel {
     return state.phase === BleLinkPhase.connected && state.deviceId !== undefined;
   }
 
-  /** The link is still being set up and no failure explains why. */
+  /** The first connect needs the operator's tap: the overlay offers `connectFromGesture` meanwhile. */
+  get awaitingConnectTap(): boolean {
+    return this.awaitingTap;
+  }
+
+  /** The link is still being set up (or waits for a tap to be) and no failure explains why. */
   get busy(): boolean {
-    return this.currentFailure === null && settingUpPhases.has(this.transport.state.phase);
+    if (this.currentFailure !== null) return false;
+    return this.awaitingTap || settingUpPhases.has(this.transport.state.phase);
   }
 
   /** Pull, mode and parameters may change only between programs. */
@@ -424,10 +433,23 @@ export class ReserveRemoteViewModel extends ViewModel {
     this.notify();
   }
 
+  /**
+   * Connects again from the operator's tap, so the browser may open its device chooser. Call it
+   * straight from the click handler: the tap counts only for a short while.
+   */
+  connectFromGesture(): Promise<void> {
+    if (!this.awaitingTap || this.disposed) return Promise.resolve();
+    this.awaitingTap = false;
+    this.notify();
+    return this.connectLink();
+  }
+
   /** Pauses and starts the link's teardown. */
   disconnect(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.pause();
+    // A tap on the way out must not connect again.
+    this.awaitingTap = false;
     this.transport.disconnect();
     return Promise.resolve();
   }
@@ -453,16 +475,28 @@ export class ReserveRemoteViewModel extends ViewModel {
       if (state.error instanceof BleReconnectExhaustedException) this.publishConnectionFailure(state.error);
       this.notify();
     });
+    await this.connectLink();
+  }
+
+  private async connectLink(): Promise<void> {
     const { serviceUuid, characteristicUuid } = this.layout.controller;
     try {
       const linked = await this.transport.connect(
         new BleControllerConfiguration({ serviceUuid, characteristicUuid }),
       );
-      if (!linked && !this.isDisposed()) this.publishConnectionFailure(this.transport.state.error ?? null);
+      if (!linked && !this.isDisposed()) this.onConnectFailed(this.transport.state.error ?? null);
     } catch (error) {
-      if (!this.isDisposed()) this.publishConnectionFailure(error);
+      if (!this.isDisposed()) this.onConnectFailed(error);
     }
     this.notify();
+  }
+
+  private onConnectFailed(error: unknown): void {
+    if (bleGestureRequired(error)) {
+      this.awaitingTap = true;
+    } else {
+      this.publishConnectionFailure(error);
+    }
   }
 
   private cancelTimer(): void {

@@ -274,6 +274,7 @@ const english = {
   running: 'Series running',
   start: 'START',
   connecting: 'Connecting to the layout',
+  connect: 'Connect',
 };
 
 const russian: typeof english = {
@@ -290,6 +291,7 @@ const russian: typeof english = {
   running: 'Серия выполняется',
   start: 'СТАРТ',
   connecting: 'Установка соединения с площадкой',
+  connect: 'Подключить',
 };
 
 describe('ReserveRemoteView opening', () => {
@@ -324,6 +326,35 @@ describe('ReserveRemoteView opening', () => {
     expect(screen.getByRole('status', { name: texts.connecting })).toBeTruthy();
     expect(screen.queryByRole('button', { name: texts.start })).toBeNull();
   });
+
+  it.each([english, russian])(
+    'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
+    async (texts) => {
+      const remote = await openRemote({
+        catalogue: texts.catalogue,
+        script: (adapter) => {
+          adapter.scanScript = (scan) => {
+            scan.fail(new DOMException('Must be handling a user gesture', 'SecurityError'));
+          };
+        },
+      });
+      await advance(20);
+      expect(queryDialog()).toBeNull();
+      const overlay = screen.getByRole('status', { name: texts.connecting });
+      const connect = within(overlay).getByRole('button', { name: texts.connect });
+
+      const adapter = remote.adapters.at(-1)!;
+      adapter.scanScript = (scan) => {
+        scan.discover('dev-1');
+      };
+      fireEvent.click(connect);
+      await advance(200);
+      expect(adapter.scans).toHaveLength(2);
+      expect(screen.queryByRole('status', { name: texts.connecting })).toBeNull();
+      expect(button(texts.start).disabled).toBe(false);
+      expect(queryDialog()).toBeNull();
+    },
+  );
 
   it('selects the only pull, and with several enables START only once one is chosen', async () => {
     await openRemote({ layout: reserveLayout([five, five.slice(0, 3)]) });

@@ -264,7 +264,21 @@ function ReserveRemoteScreen({
   const status = statusLines(texts, viewModel);
 
   return (
-    <AppBlockingHud blocking={viewModel.busy} label={t.connecting} showLabel>
+    <AppBlockingHud
+      blocking={viewModel.busy}
+      label={t.connecting}
+      showLabel
+      action={
+        viewModel.awaitingConnectTap
+          ? {
+              label: t.connect,
+              onActivate: () => {
+                viewModel.connectFromGesture().catch(onUnexpectedError);
+              },
+            }
+          : undefined
+      }
+    >
       <AppScaffold
         page="reserve-remote"
         title={viewModel.layout.name}

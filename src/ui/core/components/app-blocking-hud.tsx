@@ -13,13 +13,27 @@ export interface AppBlockingHudProps {
   /** Announced (and drawn when `showLabel`); "Loading" / "Загрузка" by default. */
   readonly label?: string;
   readonly showLabel: boolean;
+  /** A button on the panel in place of the busy indicator, for a step that waits on the operator. */
+  readonly action?: AppBlockingHudAction;
+}
+
+export interface AppBlockingHudAction {
+  readonly label: string;
+  /** Called straight from the click, so what it starts runs within the tap's user activation. */
+  readonly onActivate: () => void;
 }
 
 /**
  * Covers its child with a busy panel while `blocking`: the child then takes no taps, keys or focus
  * and is hidden from accessibility services, and the panel is announced once with its label.
  */
-export function AppBlockingHud({ children, blocking, label, showLabel }: AppBlockingHudProps): ReactNode {
+export function AppBlockingHud({
+  children,
+  blocking,
+  label,
+  showLabel,
+  action,
+}: AppBlockingHudProps): ReactNode {
   const localizations = useAppLocalizations();
   const text = label ?? localizations.common.loading;
   const childRef = useRef<HTMLDivElement>(null);
@@ -84,9 +98,16 @@ export function AppBlockingHud({ children, blocking, label, showLabel }: AppBloc
             aria-label={blocking ? text : undefined}
             aria-hidden={blocking ? undefined : true}
           >
-            <AppActivityIndicator color={0xff303030} strokeWidth={2} size={52} />
+            {action === undefined ? (
+              <AppActivityIndicator color={0xff303030} strokeWidth={2} size={52} />
+            ) : null}
             {/* The label is announced even when it is not drawn. */}
             <div className={showLabel ? 'app-blocking-hud__label' : 'app-visually-hidden'}>{text}</div>
+            {action !== undefined && blocking ? (
+              <button type="button" className="app-blocking-hud__action" onClick={action.onActivate}>
+                {action.label}
+              </button>
+            ) : null}
           </div>
         </div>
       ) : null}
