@@ -1,5 +1,5 @@
-import { axeViolations } from './support/axe-violations';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { checkpoint } from './support/screen-checkpoint';
+import { expect, test, type Page } from '@playwright/test';
 import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
 import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
 
@@ -57,38 +57,6 @@ test.afterEach(async () => {
 });
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** No accessibility violation of impact serious or critical on what the page shows now. */
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await axeViolations(page);
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(grave).toEqual([]);
-}
-
-/** Every control the operator can reach, on the page or in an open alert, is at least 48 by 48. */
-async function expectTouchTargets(page: Page): Promise<void> {
-  const controls = page.locator('button:visible, input:visible, [role="textbox"]:visible');
-  const small: string[] = [];
-  for (const control of await controls.all()) {
-    const box = await control.boundingBox();
-    if (box === null || box.width < 48 || box.height < 48) {
-      small.push(
-        `${await control.evaluate((element) => element.outerHTML.slice(0, 80))}: ${JSON.stringify(box)}`,
-      );
-    }
-  }
-  expect(small).toEqual([]);
-}
-
-async function checkpoint(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await expectAccessible(page);
-  await expectTouchTargets(page);
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
 
 function collectErrors(page: Page): Error[] {
   const errors: Error[] = [];
