@@ -3,8 +3,6 @@
 // and preferences, and the OPFS journal. A stand-in for the router: signed out shows the sign-in
 // page, signed in the inbox. Playwright drives the pages and may sign out through the harness handle.
 import { createElement, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from '../../src/app/app-root';
 import { AppLifecycleService } from '../../src/app/lifecycle/app-lifecycle-service';
 import { useMountedResource } from '../../src/core/use-mounted-resource';
 import { useViewModel } from '../../src/core/use-view-model';
@@ -25,9 +23,8 @@ import { BrowserAppLifecycleSource } from '../../src/infrastructure/platform/lif
 import { CapacitorPreferencesStore } from '../../src/infrastructure/platform/preferences/capacitor-preferences-store';
 import { createSecureKeyValueStore } from '../../src/infrastructure/platform/secure-storage/create-secure-key-value-store';
 import { createBrowserClientSessionJournal } from '../../src/features/client_sessions/data/browser/create-browser-client-session-journal';
-import { AppLocalizationsScope } from '../../src/l10n/app-localizations-scope';
-import { AppDialogHost } from '../../src/ui/core/components/app-dialog-host';
 import { RuntimeRestoringView } from '../../src/ui/features/runtime/views/runtime-restoring-view';
+import { mountHarnessPage } from './mount-harness-page';
 
 export interface ScreensAuthHarness {
   /** Signs out as the inbox's "Log out" does, back to the sign-in page. */
@@ -87,16 +84,4 @@ function InboxPage(): ReactNode {
 
 window.screensAuth = { logout: () => coordinator.logout() };
 void coordinator.restore();
-const container = document.getElementById('root');
-if (container === null) throw new Error('The harness page has no #root.');
-createRoot(container).render(
-  createElement(
-    AppLocalizationsScope,
-    null,
-    createElement(
-      AppRoot,
-      { title: 'Velquist Zepho' },
-      createElement(AppDialogHost, null, createElement(Pages)),
-    ),
-  ),
-);
+mountHarnessPage(Pages);

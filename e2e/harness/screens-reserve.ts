@@ -2,8 +2,6 @@
 // emulation plays the controller) and the OPFS journal. Playwright opens the remote through
 // `window.screensReserve` once the emulated adapter is up, and reads the journal back.
 import { createElement, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from '../../src/app/app-root';
 import { createBrowserClientSessionJournal } from '../../src/features/client_sessions/data/browser/create-browser-client-session-journal';
 import { ReserveRemoteRoute } from '../../src/features/controls/presentation/reserve-remote-route';
 import { LayoutCatalogController } from '../../src/features/layouts/domain/layout-catalog-controller';
@@ -12,8 +10,7 @@ import { LayoutPull } from '../../src/features/layouts/domain/layout-pull';
 import { LayoutTarget } from '../../src/features/layouts/domain/layout-target';
 import { ReserveLayoutCatalogItem } from '../../src/features/layouts/domain/reserve-layout-catalog-item';
 import { BrowserAppLifecycleSource } from '../../src/infrastructure/platform/lifecycle/browser-app-lifecycle-source';
-import { AppLocalizationsScope } from '../../src/l10n/app-localizations-scope';
-import { AppDialogHost } from '../../src/ui/core/components/app-dialog-host';
+import { mountHarnessPage } from './mount-harness-page';
 
 export interface ScreensReserveRecord {
   readonly targetName: string;
@@ -115,16 +112,4 @@ window.screensReserve = {
   },
 };
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('The harness page has no #root.');
-createRoot(container).render(
-  createElement(
-    AppLocalizationsScope,
-    null,
-    createElement(
-      AppRoot,
-      { title: 'Velquist Zepho' },
-      createElement(AppDialogHost, null, createElement(Page)),
-    ),
-  ),
-);
+mountHarnessPage(Page);

@@ -3,8 +3,6 @@
 // the browser's preferences. A stand-in for the direct remote: it loads the stored settings, opens
 // the page, and stores what Save hands back, as the remote's view model does.
 import { createElement, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from '../../src/app/app-root';
 import { MicrophoneAcousticInputService } from '../../src/features/controls/data/microphone-acoustic-input-service';
 import { PreferencesDirectInputSettingsRepository } from '../../src/features/controls/data/preferences-direct-input-settings-repository';
 import type {
@@ -16,8 +14,7 @@ import { BrowserAppLifecycleSource } from '../../src/infrastructure/platform/lif
 import { createMicrophonePermissionService } from '../../src/infrastructure/platform/microphone/create-microphone-permission-service';
 import { WebAudioMicrophoneRecorder } from '../../src/infrastructure/platform/microphone/web-audio-microphone-recorder';
 import { CapacitorPreferencesStore } from '../../src/infrastructure/platform/preferences/capacitor-preferences-store';
-import { AppLocalizationsScope } from '../../src/l10n/app-localizations-scope';
-import { AppDialogHost } from '../../src/ui/core/components/app-dialog-host';
+import { mountHarnessPage } from './mount-harness-page';
 
 export interface ScreensSettingsHarness {
   /** The settings as the repository reads them back. */
@@ -114,16 +111,4 @@ window.screensSettings = {
   capturing: () => performance.now() - lastFrameAt < 200,
 };
 
-const container = document.getElementById('root');
-if (container === null) throw new Error('The harness page has no #root.');
-createRoot(container).render(
-  createElement(
-    AppLocalizationsScope,
-    null,
-    createElement(
-      AppRoot,
-      { title: 'Velquist Zepho' },
-      createElement(AppDialogHost, null, createElement(Remote)),
-    ),
-  ),
-);
+mountHarnessPage(Remote);
