@@ -17,7 +17,7 @@ import type { ApiResponseBody } from './api-response-body';
 import type { ApiResult } from './api-result';
 import { ApiTransport, type ApiUnauthorizedEvent } from './api-transport';
 import type { ApiTransportResponse } from './api-transport-response';
-import { FetchApiHttpClient } from './fetch-api-http-client';
+import { deviceOfflineMessage, FetchApiHttpClient } from './fetch-api-http-client';
 import { GroundHarness } from './testing/ground-harness';
 import { heldAnswerMs, holdGroundAnswers, releaseGroundAnswers } from './testing/held-ground-answers';
 import { StaticHttpClient } from './testing/static-http-client';
@@ -432,6 +432,33 @@ describe('ApiTransport time-out and connection failures', () => {
     expect((failure as ApiAmbiguousFailure).cause).toBeInstanceOf(ApiTransportFailure);
     expect((failure as ApiAmbiguousFailure).cause.message).toMatch(/^fetch failed/);
   });
+  it.each([
+    ['GET', 'get'],
+    ['PUT', 'put'],
+  ] as const)(
+    'a %s tried while the device is offline is a certain transport failure, and goes out once online',
+    async (_title, method) => {
+      await harness.fault({ path: '/v1/remote_controls/profile', status: 200, body: '{}' });
+      let offline = true;
+      const transport = harness.transport({
+        httpClient: new FetchApiHttpClient({ isOffline: () => offline }),
+      });
+
+      const failure = failureOf(await transport.send(contractFor('requiredJson', method)));
+      expect((await harness.received()).requests).toEqual([]);
+      offline = false;
+      const retried = await transport.send(contractFor('requiredJson', method));
+
+      // Nothing can have reached the backend, so a write is not ambiguous and may be repeated.
+      expect(failure).toMatchObject({
+        kind: 'ApiTransportFailure',
+        message: deviceOfflineMessage,
+        outcomeUnknown: false,
+      });
+      expect(retried.kind).toBe('ApiSuccess');
+      expect((await harness.received()).requests).toHaveLength(1);
+    },
+  );
 });
 
 describe('ApiTransport close', () => {

@@ -16,21 +16,40 @@ export interface FetchApiHttpClientOptions {
   readonly fetch?: FetchFunction;
   /** A longer body is refused with `ApiHttpBodyTooLargeError` as soon as it passes this many bytes. */
   readonly maxBodyBytes?: number;
+  /**
+   * True when the device says it has no network at all. Defaults to `navigator.onLine === false`, which
+   * browsers and the Android WebView report only when no network interface is up (true proves nothing).
+   */
+  readonly isOffline?: () => boolean;
+}
+
+/** The message of a request refused because the device has no network. */
+export const deviceOfflineMessage = 'The device is offline.';
+
+// Node's navigator has no `onLine` at all, which must not read as offline.
+function navigatorIsOffline(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return (navigator as { readonly onLine?: boolean }).onLine === false;
 }
 
 /** `ApiHttpClient` over the platform's `fetch` (browser, Android WebView and Node alike). */
 export class FetchApiHttpClient implements ApiHttpClient {
   private readonly fetchFunction: FetchFunction;
   private readonly maxBodyBytes: number;
+  private readonly isOffline: () => boolean;
   private closed = false;
 
   constructor(options: FetchApiHttpClientOptions = {}) {
     this.fetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.maxBodyBytes = options.maxBodyBytes ?? maxResponseBodyBytes;
+    this.isOffline = options.isOffline ?? navigatorIsOffline;
   }
 
   async send(request: ApiHttpRequest): Promise<ApiHttpResponse> {
     if (this.closed) throw new ApiHttpClientError('HTTP client is closed.', { notSent: true });
+    // Without a network the request cannot leave the phone: a write refused here is certainly not
+    // carried out, so the caller may repeat it later instead of treating its outcome as unknown.
+    if (this.isOffline()) throw new ApiHttpClientError(deviceOfflineMessage, { notSent: true });
     try {
       const response = await this.fetchFunction(request.url, {
         method: request.method,
