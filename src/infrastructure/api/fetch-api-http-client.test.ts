@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { ApiHttpBodyTooLargeError, type ApiHttpRequest } from './api-http-client';
-import { FetchApiHttpClient, maxResponseBodyBytes } from './fetch-api-http-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiHttpBodyTooLargeError, ApiHttpClientError, type ApiHttpRequest } from './api-http-client';
+import { deviceOfflineMessage, FetchApiHttpClient, maxResponseBodyBytes } from './fetch-api-http-client';
 
 const request: ApiHttpRequest = {
   method: 'GET',
@@ -57,5 +57,30 @@ describe('FetchApiHttpClient response body limit', () => {
     expect(stats.cancelled).toBe(true);
     // Nothing past the chunk that crossed the limit, but for the one the stream may have queued ahead.
     expect(stats.pulledBytes).toBeLessThanOrEqual(maxResponseBodyBytes + 2 * quarter);
+  });
+});
+
+describe('FetchApiHttpClient without a network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['no navigator at all', undefined, true],
+    ['a navigator without onLine, as in Node', {}, true],
+    ['a navigator that is online', { onLine: true }, true],
+    ['a navigator that is offline', { onLine: false }, false],
+  ])('with %s, sends: %s', async (_title, navigatorValue, sends) => {
+    vi.stubGlobal('navigator', navigatorValue);
+    const fetch = vi.fn(() => Promise.resolve(new Response('{}', { status: 200 })));
+    const client = new FetchApiHttpClient({ fetch });
+
+    const outcome: unknown = await client.send(request).catch((caught: unknown) => caught);
+
+    expect(fetch).toHaveBeenCalledTimes(sends ? 1 : 0);
+    if (!sends) {
+      expect(outcome).toBeInstanceOf(ApiHttpClientError);
+      expect(outcome).toMatchObject({ message: deviceOfflineMessage, notSent: true });
+    }
   });
 });
