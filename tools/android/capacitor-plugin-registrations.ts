@@ -5,7 +5,7 @@
 
 /** `capacitor.settings.gradle`: each included project points into the package's `android` folder. */
 export function settingsGradlePackages(text: string): string[] {
-  return [...text.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((match) => String(match[1]));
+  return [...text.matchAll(/new File\('[^']*node_modules\/(.+?)\/android'\)/g)].map((match) => String(match[1]));
 }
 
 /** `app/capacitor.build.gradle`: the app depends on each plugin's Gradle project. */
