@@ -11,6 +11,7 @@ const platformPackages = [
   '@capacitor-community/*',
   '@capacitor-firebase/*',
   '@aparajita/*',
+  '@capawesome-team/*',
   '@sqlite.org/*',
   'better-sqlite3',
   '@radix-ui/*',

@@ -216,4 +216,10 @@ export interface AppLocalizations {
     readonly microphoneInterrupted: string;
     readonly acousticTimeout: string;
   };
+  /** The Android notification shown while a session's completion is uploaded. */
+  readonly completionNotification: {
+    readonly channelName: string;
+    readonly title: string;
+    readonly body: string;
+  };
 }

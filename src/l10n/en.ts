@@ -207,4 +207,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Acoustic launch was cancelled because microphone input was interrupted.',
     acousticTimeout: 'Acoustic launch timed out. Press Launch to arm a new cycle.',
   }),
+  completionNotification: Object.freeze({
+    channelName: 'Session completion',
+    title: 'Completing session',
+    body: 'Sending the session report.',
+  }),
 });

@@ -207,4 +207,9 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Голосовой запуск отменён: микрофон был прерван.',
     acousticTimeout: 'Голосовой запуск отменён по тайм-ауту. Нажмите «Запуск» для нового цикла.',
   }),
+  completionNotification: Object.freeze({
+    channelName: 'Завершение сессии',
+    title: 'Завершаем сессию',
+    body: 'Отправляем отчёт о сессии.',
+  }),
 });

@@ -20,6 +20,9 @@ import { CapacitorPreferencesStore } from '../../infrastructure/platform/prefere
 import type { PreferencesStore } from '../../infrastructure/platform/preferences/preferences-store';
 import { createSecureKeyValueStore } from '../../infrastructure/platform/secure-storage/create-secure-key-value-store';
 import type { SecureKeyValueStore } from '../../infrastructure/platform/secure-storage/secure-key-value-store';
+import { lookupAppLocalizations } from '../../l10n/lookup-app-localizations';
+import { browserPreferredLocalesSource } from '../../l10n/preferred-locales-source';
+import { resolveAppLocale } from '../../l10n/resolve-app-locale';
 import type { RuntimeJournal } from './runtime-journal';
 
 /** The platform services the object graph is built over; tests hand in fakes. */
@@ -70,7 +73,14 @@ export function defaultRuntimePlatform(): RuntimePlatform {
         },
       };
     },
-    createLeaseGateway: () => new NativeCompletionExecutionLeaseGateway(createCompletionExecutionBinding()),
+    createLeaseGateway: () =>
+      new NativeCompletionExecutionLeaseGateway(
+        createCompletionExecutionBinding(
+          () =>
+            lookupAppLocalizations(resolveAppLocale(browserPreferredLocalesSource.current()))
+              .completionNotification,
+        ),
+      ),
     createPermissionGateway: () => createPlatformBleTransportDependencies().permissionGateway,
     createNavigationHistory: () => new BrowserNavigationHistory(),
     createBackButtonSource: () => createBackButtonSource(native),

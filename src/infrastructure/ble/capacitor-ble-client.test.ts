@@ -83,6 +83,24 @@ describe('CapacitorBleClient', () => {
       needsLocation: false,
       status: 'unauthorized',
     },
+    {
+      title: 'a phone without BLE',
+      overrides: { initialize: () => Promise.reject(new Error('BLE is not supported.')) },
+      needsLocation: false,
+      status: 'unsupported',
+    },
+    {
+      title: 'a phone without a Bluetooth adapter',
+      overrides: { initialize: () => Promise.reject(new Error('BLE is not available.')) },
+      needsLocation: false,
+      status: 'unsupported',
+    },
+    {
+      title: 'an adapter that cannot be read',
+      overrides: { isEnabled: () => Promise.reject(new Error('Bluetooth adapter not initialized.')) },
+      needsLocation: false,
+      status: 'unsupported',
+    },
   ])('reports $status for $title', async ({ overrides, needsLocation, status }) => {
     const { plugin } = fakePlugin(overrides);
     const client = new CapacitorBleClient(() => Promise.resolve(needsLocation), plugin);
@@ -92,6 +110,18 @@ describe('CapacitorBleClient', () => {
 
     expect(client.status).toBe(status);
     expect(seen).toEqual([status]);
+  });
+
+  it.each([
+    { sdk: 'SDK 31 and later', needsLocation: false, androidNeverForLocation: true },
+    { sdk: 'SDK 30 and earlier', needsLocation: true, androidNeverForLocation: false },
+  ])('starts the plugin with the permissions of $sdk', async ({ needsLocation, androidNeverForLocation }) => {
+    const { plugin } = fakePlugin();
+    const client = new CapacitorBleClient(() => Promise.resolve(needsLocation), plugin);
+    client.statusChanges(() => undefined);
+    await vi.runAllTimersAsync();
+
+    expect(plugin.initialize).toHaveBeenCalledWith({ androidNeverForLocation });
   });
 
   it.each([

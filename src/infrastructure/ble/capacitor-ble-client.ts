@@ -37,6 +37,14 @@ export interface CapacitorBlePlugin {
 export const locationServicesDisabledMessage = 'Location services are disabled.';
 
 /**
+ * The plugin's refusal, once its permissions were granted, on a phone without a BLE radio ("BLE is
+ * not supported.") or without a Bluetooth adapter ("BLE is not available.").
+ */
+export function isBleUnsupportedRejection(error: unknown): boolean {
+  return error instanceof Error && /^BLE is not (supported|available)\.$/.test(error.message);
+}
+
+/**
  * The Android app's BLE central over the native plugin. The plugin negotiates the largest MTU itself
  * when it connects and has no request of its own, so `requestMtu` only reads the MTU in force.
  */
@@ -80,9 +88,11 @@ export class CapacitorBleClient implements PlatformBleClient {
     try {
       const needsLocation = await this.locationServicesRequired();
       await this.plugin.initialize({ androidNeverForLocation: !needsLocation });
-    } catch {
-      // The plugin refuses to initialise without its runtime permissions.
-      this.setStatus(PlatformBleStatus.unauthorized);
+    } catch (error) {
+      // The plugin refuses to initialise without its runtime permissions, and on a phone without BLE.
+      this.setStatus(
+        isBleUnsupportedRejection(error) ? PlatformBleStatus.unsupported : PlatformBleStatus.unauthorized,
+      );
       return;
     }
     await this.refreshStatus();

@@ -1,4 +1,5 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { isBleUnsupportedRejection } from './capacitor-ble-client';
 import {
   SystemBlePermission,
   SystemBlePermissionStatus,
@@ -23,8 +24,11 @@ export class CapacitorBlePermissionClient implements SystemBlePermissionClient {
         androidNeverForLocation: permission !== SystemBlePermission.locationWhenInUse,
       });
       return SystemBlePermissionStatus.granted;
-    } catch {
-      return SystemBlePermissionStatus.denied;
+    } catch (error) {
+      // The permissions were granted and only the radio is missing, which the link reports itself.
+      return isBleUnsupportedRejection(error)
+        ? SystemBlePermissionStatus.granted
+        : SystemBlePermissionStatus.denied;
     }
   }
 }

@@ -4,13 +4,30 @@ import { InMemoryPreferencesStore } from '../../../infrastructure/platform/prefe
 import { renderInApp } from '../../../ui/core/testing/render-in-app';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
 import { PreferencesDirectInputSettingsRepository } from '../data/preferences-direct-input-settings-repository';
-import { DirectRemoteRoute, type DirectRemoteVisitInputs } from './direct-remote-route';
+import { createMicrophonePermissionService } from '../../../infrastructure/platform/microphone/create-microphone-permission-service';
+import {
+  createDirectRemoteViewModel,
+  DirectRemoteRoute,
+  type DirectRemoteVisitInputs,
+} from './direct-remote-route';
 import type { DirectRemoteViewModel } from './direct-remote-view-model';
 import {
   compactLayout,
   createDirectRemoteFixture,
   type DirectRemoteFixture,
 } from './testing/direct-remote-fixture';
+
+// The platform's factory picks the phone's binding; a visit must take its microphone from there.
+vi.mock(
+  '../../../infrastructure/platform/microphone/create-microphone-permission-service',
+  async (importOriginal) => {
+    const original =
+      await importOriginal<
+        typeof import('../../../infrastructure/platform/microphone/create-microphone-permission-service')
+      >();
+    return { createMicrophonePermissionService: vi.fn(original.createMicrophonePermissionService) };
+  },
+);
 
 let fixtures: DirectRemoteFixture[];
 let created: DirectRemoteVisitInputs[];
@@ -90,5 +107,22 @@ describe('DirectRemoteRoute', () => {
     expect(fixtures[0]!.viewModel.disposed).toBe(true);
     expect(fixtures[1]!.viewModel.disposed).toBe(false);
     expect(fixtures[1]!.viewModel.connected).toBe(true);
+  });
+});
+
+describe('createDirectRemoteViewModel', () => {
+  it("takes the visit's microphone permission from the platform's factory", () => {
+    vi.mocked(createMicrophonePermissionService).mockClear();
+    const viewModel = createDirectRemoteViewModel({
+      layout: compactLayout(),
+      journal: journalA,
+      settingsRepository,
+      adapterFactory: () => {
+        throw new Error('The radio is not used here.');
+      },
+    });
+    viewModel.dispose();
+
+    expect(createMicrophonePermissionService).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,8 +6,8 @@ import {
   createPlatformBleAdapter,
   createPlatformBleTransportDependencies,
 } from '../../../infrastructure/ble/platform-ble-client-factory';
+import { createMicrophonePermissionService } from '../../../infrastructure/platform/microphone/create-microphone-permission-service';
 import { WebAudioMicrophoneRecorder } from '../../../infrastructure/platform/microphone/web-audio-microphone-recorder';
-import { WebMicrophonePermissionService } from '../../../infrastructure/platform/microphone/web-microphone-permission-service';
 import type { ScreenAwakeChannel } from '../../../infrastructure/platform/screen-awake/screen-awake-channel';
 import type { ClientSessionJournalRepository } from '../../client_sessions/domain/client-session-journal-repository';
 import type { CompactLayoutCatalogItem } from '../../layouts/domain/compact-layout-catalog-item';
@@ -40,7 +40,7 @@ export function createDirectRemoteViewModel({
   const dispatcher = new BleLaunchDispatcher(transport, journal);
   const acousticInput = new MicrophoneAcousticInputService(
     new WebAudioMicrophoneRecorder(),
-    new WebMicrophonePermissionService(),
+    createMicrophonePermissionService(),
   );
   return new DirectRemoteViewModel({
     acousticInput,

@@ -6,7 +6,7 @@ import type {
   CompletionExecutionMethod,
 } from './completion-execution-binding';
 
-/** The Android shell's `CompletionExecution` plugin, registered under that name. */
+/** A native `CompletionExecution` plugin that a shell may register under that name. */
 export interface CompletionExecutionPlugin {
   /** `token` is missing when the native side cannot protect background work now. */
   acquire(): Promise<{ readonly token?: string | null }>;

@@ -5,6 +5,8 @@ import {
   type CompletionExecutionPlugin,
 } from './capacitor-completion-execution-binding';
 import { createCompletionExecutionBinding } from './create-completion-execution-binding';
+import { ForegroundServiceCompletionExecutionBinding } from './foreground-service-completion-execution-binding';
+import { FakeForegroundService, notificationTexts } from './testing/fake-foreground-service';
 import { InProcessCompletionExecutionBinding } from './in-process-completion-execution-binding';
 import { NativeCompletionExecutionLeaseGateway } from './native-completion-execution-lease-gateway';
 
@@ -44,15 +46,27 @@ class FakePlugin implements CompletionExecutionPlugin {
 
 describe('createCompletionExecutionBinding', () => {
   it.each([
-    ['the native plugin when the shell registers one', true, CapacitorCompletionExecutionBinding],
-    ['the in-process lease otherwise', false, InProcessCompletionExecutionBinding],
-  ])('picks %s', (_title, available, expected) => {
-    const isPluginAvailable = vi.fn(() => available);
+    [
+      "the shell's own plugin when it registers one",
+      ['CompletionExecution', 'ForegroundService'],
+      CapacitorCompletionExecutionBinding,
+    ],
+    [
+      'the foreground service inside the Android app',
+      ['ForegroundService'],
+      ForegroundServiceCompletionExecutionBinding,
+    ],
+    ['the in-process lease otherwise', [], InProcessCompletionExecutionBinding],
+  ])('picks %s', (_title, available: string[], expected) => {
+    const isPluginAvailable = vi.fn((name: string) => available.includes(name));
 
-    const binding = createCompletionExecutionBinding({ isPluginAvailable, plugin: () => new FakePlugin() });
+    const binding = createCompletionExecutionBinding(() => notificationTexts, {
+      isPluginAvailable,
+      plugin: () => new FakePlugin(),
+      foregroundService: () => new FakeForegroundService(),
+    });
 
     expect(binding).toBeInstanceOf(expected);
-    expect(isPluginAvailable).toHaveBeenCalledWith('CompletionExecution');
   });
 });
 

@@ -5,9 +5,8 @@ import type {
 } from './completion-execution-binding';
 
 /**
- * The channel where no native side protects background work (the browser, and Android until its
- * shell registers a plugin): "acquire" answers a fresh token, and no lease ever expires early, so a
- * completion is still possible.
+ * The channel where no native side protects background work (the browser): "acquire" answers a
+ * fresh token, and no lease ever expires early, so a completion is still possible.
  */
 export class InProcessCompletionExecutionBinding implements CompletionExecutionBinding {
   private counter = 0;
