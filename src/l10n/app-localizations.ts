@@ -216,4 +216,8 @@ export interface AppLocalizations {
     readonly microphoneInterrupted: string;
     readonly acousticTimeout: string;
   };
+  readonly lazyPage: {
+    readonly couldNotOpenTitle: string;
+    readonly checkConnectionMessage: string;
+  };
 }
