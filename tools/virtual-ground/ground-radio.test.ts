@@ -303,6 +303,73 @@ describe('ground radio launches', () => {
   });
 });
 
+describe('ground radio answer delay', () => {
+  const writeDelay = { minMs: 3, maxMs: 40 };
+  let delayed: VirtualGround;
+  beforeAll(async () => {
+    delayed = await startVirtualGround({
+      port: 0,
+      seed: loadGroundSeed(),
+      secret,
+      radio: { seed: 7, scanDelay: instant, connectDelay: instant, writeDelay },
+    });
+  });
+  afterAll(() => delayed.close());
+
+  it('logs how long each answer was held back, and no delay for a write it never answers', async () => {
+    const socket = new WebSocket(new URL('/__ground/ble', delayed.url.replace('http:', 'ws:')).href);
+    await once(socket, 'open');
+    const replies = new Map<number, number>();
+    socket.on('message', (data: Buffer) => {
+      const reply = JSON.parse(data.toString('utf8')) as { id?: number };
+      if (reply.id !== undefined) replies.set(reply.id, performance.now());
+    });
+    const request = async (id: number, message: Record<string, unknown>): Promise<number> => {
+      const sent = performance.now();
+      socket.send(JSON.stringify({ id, ...message }));
+      while (!replies.has(id)) await once(socket, 'message');
+      return replies.get(id)! - sent;
+    };
+    try {
+      await request(1, {
+        type: 'connect',
+        deviceId: stand1.deviceId,
+        services: { [stand1.serviceUuid]: [stand1.characteristicUuid] },
+      });
+      const write = { type: 'write', ...stand1, data: Buffer.from(v1Single).toString('base64') };
+      const waited = [];
+      for (let id = 2; id < 8; id++) waited.push(await request(id, write));
+      const response = await fetch(new URL('/__ground/faults', delayed.url), {
+        method: 'POST',
+        headers: { [groundSecretHeader]: secret, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ faults: [{ thrower: 'noAnswer' }] }),
+      });
+      expect(response.status).toBe(200);
+      socket.send(JSON.stringify({ id: 99, ...write }));
+      await request(100, write);
+
+      const logged = await fetch(new URL('/__ground/launches', delayed.url), {
+        headers: { [groundSecretHeader]: secret },
+      });
+      const list = ((await logged.json()) as { launches: GroundLaunch[] }).launches;
+      const answered = list.slice(0, waited.length);
+      expect(answered.map((launch) => launch.answer)).toEqual(waited.map(() => 'confirmed'));
+      for (const [index, launch] of answered.entries()) {
+        expect(launch.answerDelayMs).toBeGreaterThanOrEqual(writeDelay.minMs);
+        expect(launch.answerDelayMs).toBeLessThanOrEqual(writeDelay.maxMs);
+        // The answer really came no sooner than the logged delay (timers round to whole milliseconds).
+        expect(waited[index]).toBeGreaterThanOrEqual(launch.answerDelayMs! - 1);
+      }
+      expect(new Set(answered.map((launch) => launch.answerDelayMs)).size).toBeGreaterThan(1);
+      expect(list.at(-2)).toMatchObject({ answer: 'none' });
+      expect(list.at(-2)).not.toHaveProperty('answerDelayMs');
+      expect(list.at(-1)).toMatchObject({ answer: 'confirmed', answerDelayMs: expect.any(Number) as number });
+    } finally {
+      socket.close();
+    }
+  });
+});
+
 describe('ground radio faults', () => {
   it.each([
     [
