@@ -311,10 +311,11 @@ test('a remote whose code cannot be fetched says so, and Retry opens it once the
   await page.getByRole('button', { name: english.remoteControl }).click();
   await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
 
-  await expect(heading(page, 'Could not open the screen')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Could not open the screen' })).toBeVisible();
   await expect(page.getByText('Check the connection and try again.')).toBeVisible();
+  await expectAccessible(page, 'the remote that could not be opened');
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(heading(page, 'Could not open the screen')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Could not open the screen' })).toBeVisible();
 
   await page.unroute(isDirectRemote);
   await page.getByRole('button', { name: 'Retry' }).click();

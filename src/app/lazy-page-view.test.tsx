@@ -72,7 +72,7 @@ describe.each([
       attempts[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
       await Promise.resolve();
     });
-    expect(screen.getByRole('heading', { level: 1, name: failure })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: failure })).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: retry }));

@@ -58,7 +58,7 @@ export function LazyPageView<Input>({ page, input, onLeave }: LazyPageViewProps<
   }
   const texts = localizations.lazyPage;
   return (
-    <AppScaffold page="lazy-page-failure" title={texts.couldNotOpenTitle} leading={leave}>
+    <AppScaffold page="lazy-page-failure" title={localizations.common.errorTitle} leading={leave}>
       <AppPageBody scrollable padding={AppEdgeInsets.all(20)}>
         <div className="app-full-page-centre">
           <AppErrorView
