@@ -227,6 +227,7 @@ test('a whole session of 100 launches on the virtual ground, through the real ap
   const started = performance.now();
   await page.goto(served.url);
   await expect(heading('Remote control authorization')).toBeVisible({ timeout: waitLimitMs });
+  const signInPageMs = performance.now() - started;
   await page.getByLabel('Remote name:').fill(remote.name);
   await page.getByLabel('Password:').fill(remote.password);
   await armForElement(page, '[data-page="session-inbox"] main h2', 'Session available');
@@ -309,6 +310,9 @@ test('a whole session of 100 launches on the virtual ground, through the real ap
   );
   console.log(
     `  total, from navigation to the inbox offering the next session: ${(totalMs / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `    of which navigation to the sign-in page (the development server compiles on first request): ${(signInPageMs / 1000).toFixed(1)} s`,
   );
   console.log(
     `    of which waiting for targets to cool down (2 s each, five targets): ${(coolingMs / 1000).toFixed(1)} s`,
