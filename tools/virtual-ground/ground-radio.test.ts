@@ -44,8 +44,8 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-async function control(method: string, path: string, body?: unknown, withSecret = true) {
-  const response = await fetch(new URL(path, ground.url), {
+async function control(method: string, path: string, body?: unknown, withSecret = true, at = ground) {
+  const response = await fetch(new URL(path, at.url), {
     method,
     headers: {
       ...(withSecret ? { [groundSecretHeader]: secret } : {}),
@@ -56,15 +56,17 @@ async function control(method: string, path: string, body?: unknown, withSecret 
   return { status: response.status, json: (await response.json()) as unknown };
 }
 
-async function launches(): Promise<GroundLaunch[]> {
-  return ((await control('GET', '/__ground/launches')).json as { launches: GroundLaunch[] }).launches;
+async function launches(at = ground): Promise<GroundLaunch[]> {
+  return (
+    (await control('GET', '/__ground/launches', undefined, true, at)).json as { launches: GroundLaunch[] }
+  ).launches;
 }
 
 async function faults(...list: ThrowerFault[]): Promise<void> {
   expect((await control('POST', '/__ground/faults', { faults: list })).status).toBe(200);
 }
 
-const socketAddress = () => new URL('/__ground/ble', ground.url.replace('http:', 'ws:')).href;
+const socketAddress = (at: VirtualGround) => new URL('/__ground/ble', at.url.replace('http:', 'ws:')).href;
 
 /** The app's side of the protocol, spoken by hand. */
 class RadioClient {
@@ -79,8 +81,8 @@ class RadioClient {
     });
   }
 
-  static async open(origin?: string): Promise<RadioClient> {
-    const socket = new WebSocket(socketAddress(), origin === undefined ? {} : { origin });
+  static async open(origin?: string, at = ground): Promise<RadioClient> {
+    const socket = new WebSocket(socketAddress(at), origin === undefined ? {} : { origin });
     await once(socket, 'open');
     const client = new RadioClient(socket);
     clients.push(client);
@@ -317,56 +319,34 @@ describe('ground radio answer delay', () => {
   afterAll(() => delayed.close());
 
   it('logs how long each answer was held back, and no delay for a write it never answers', async () => {
-    const socket = new WebSocket(new URL('/__ground/ble', delayed.url.replace('http:', 'ws:')).href);
-    await once(socket, 'open');
-    const replies = new Map<number, number>();
-    socket.on('message', (data: Buffer) => {
-      const reply = JSON.parse(data.toString('utf8')) as { id?: number };
-      if (reply.id !== undefined) replies.set(reply.id, performance.now());
-    });
-    const request = async (id: number, message: Record<string, unknown>): Promise<number> => {
+    const client = await RadioClient.open(undefined, delayed);
+    await client.link();
+    const waited: number[] = [];
+    for (let write = 0; write < 6; write++) {
       const sent = performance.now();
-      socket.send(JSON.stringify({ id, ...message }));
-      while (!replies.has(id)) await once(socket, 'message');
-      return replies.get(id)! - sent;
-    };
-    try {
-      await request(1, {
-        type: 'connect',
-        deviceId: stand1.deviceId,
-        services: { [stand1.serviceUuid]: [stand1.characteristicUuid] },
-      });
-      const write = { type: 'write', ...stand1, data: Buffer.from(v1Single).toString('base64') };
-      const waited = [];
-      for (let id = 2; id < 8; id++) waited.push(await request(id, write));
-      const response = await fetch(new URL('/__ground/faults', delayed.url), {
-        method: 'POST',
-        headers: { [groundSecretHeader]: secret, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ faults: [{ thrower: 'noAnswer' }] }),
-      });
-      expect(response.status).toBe(200);
-      socket.send(JSON.stringify({ id: 99, ...write }));
-      await request(100, write);
-
-      const logged = await fetch(new URL('/__ground/launches', delayed.url), {
-        headers: { [groundSecretHeader]: secret },
-      });
-      const list = ((await logged.json()) as { launches: GroundLaunch[] }).launches;
-      const answered = list.slice(0, waited.length);
-      expect(answered.map((launch) => launch.answer)).toEqual(waited.map(() => 'confirmed'));
-      for (const [index, launch] of answered.entries()) {
-        expect(launch.answerDelayMs).toBeGreaterThanOrEqual(writeDelay.minMs);
-        expect(launch.answerDelayMs).toBeLessThanOrEqual(writeDelay.maxMs);
-        // The answer really came no sooner than the logged delay (timers round to whole milliseconds).
-        expect(waited[index]).toBeGreaterThanOrEqual(launch.answerDelayMs! - 1);
-      }
-      expect(new Set(answered.map((launch) => launch.answerDelayMs)).size).toBeGreaterThan(1);
-      expect(list.at(-2)).toMatchObject({ answer: 'none' });
-      expect(list.at(-2)).not.toHaveProperty('answerDelayMs');
-      expect(list.at(-1)).toMatchObject({ answer: 'confirmed', answerDelayMs: expect.any(Number) as number });
-    } finally {
-      socket.close();
+      await client.write(v1Single);
+      waited.push(performance.now() - sent);
     }
+    expect(
+      (await control('POST', '/__ground/faults', { faults: [{ thrower: 'noAnswer' }] }, true, delayed))
+        .status,
+    ).toBe(200);
+    client.send({ type: 'write', ...stand1, data: Buffer.from(v1Single).toString('base64') });
+    await client.write(v1Single);
+
+    const list = await launches(delayed);
+    const answered = list.slice(0, waited.length);
+    expect(answered.map((launch) => launch.answer)).toEqual(waited.map(() => 'confirmed'));
+    for (const [index, launch] of answered.entries()) {
+      expect(launch.answerDelayMs).toBeGreaterThanOrEqual(writeDelay.minMs);
+      expect(launch.answerDelayMs).toBeLessThanOrEqual(writeDelay.maxMs);
+      // The answer really came no sooner than the logged delay (timers round to whole milliseconds).
+      expect(waited[index]).toBeGreaterThanOrEqual(launch.answerDelayMs! - 1);
+    }
+    expect(new Set(answered.map((launch) => launch.answerDelayMs)).size).toBeGreaterThan(1);
+    expect(list.at(-2)).toMatchObject({ answer: 'none' });
+    expect(list.at(-2)).not.toHaveProperty('answerDelayMs');
+    expect(list.at(-1)).toMatchObject({ answer: 'confirmed', answerDelayMs: expect.any(Number) as number });
   });
 });
 
