@@ -262,6 +262,68 @@ test("the browser's back pops the launch list and the selector, and never leaves
   await expect(page).toHaveURL(/\/session$/);
 });
 
+// The pages fetched apart from the entry, as the development server serves their modules.
+const lazyPageModules = ['direct-remote-page', 'reserve-remote-page', 'launch-list-page'];
+const lazyPageModule = (url: string): string | undefined =>
+  lazyPageModules.find((name) => new URL(url).pathname === `/src/app/${name}.tsx`);
+
+test('the remotes and the launch list are fetched before they are opened, so opening them needs no download', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const fetched = new Set<string>();
+  page.on('request', (request) => {
+    const name = lazyPageModule(request.url());
+    if (name !== undefined) fetched.add(name);
+  });
+  await signIn(page);
+  await startSession(page);
+  await expect.poll(() => [...fetched].sort()).toEqual([...lazyPageModules].sort());
+
+  // From here on the link to those pages is gone: what is opened must already be there.
+  const refused: string[] = [];
+  await page.route(
+    (url) => lazyPageModule(url.href) !== undefined,
+    async (route) => {
+      refused.push(route.request().url());
+      await route.abort('internetdisconnected');
+    },
+  );
+  await page.getByRole('button', { name: english.targetList }).click();
+  await expect(page).toHaveURL(/\/session\/journal$/);
+  await expect.poll(() => shownRoute(page)).toBe('/session/journal');
+  await page.getByRole('button', { name: english.pause }).click();
+  await page.getByRole('button', { name: english.remoteControl }).click();
+  await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
+  await expect(heading(page, english.remoteControl)).toBeVisible();
+  await expect(page.getByRole('button', { name: english.launch })).toBeVisible();
+  expect(refused).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('a remote whose code cannot be fetched says so, and Retry opens it once the link is back', async ({
+  page,
+}) => {
+  const isDirectRemote = (url: URL) => lazyPageModule(url.href) === 'direct-remote-page';
+  await page.route(isDirectRemote, (route) => route.abort('internetdisconnected'));
+  await signIn(page);
+  await startSession(page);
+  await page.getByRole('button', { name: english.remoteControl }).click();
+  await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
+
+  await expect(page.getByRole('heading', { level: 2, name: 'Could not open the screen' })).toBeVisible();
+  await expect(page.getByText('Check the connection and try again.')).toBeVisible();
+  await expectAccessible(page, 'the remote that could not be opened');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Could not open the screen' })).toBeVisible();
+
+  await page.unroute(isDirectRemote);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(heading(page, english.remoteControl)).toBeVisible();
+  await expect(page.getByRole('button', { name: english.launch })).toBeVisible();
+  await expect(page).toHaveURL(/\/session\/direct$/);
+});
+
 for (const texts of languages) {
   test(`every reachable page in ${texts.locale} passes the accessibility check`, async ({ browser }) => {
     const context = await browser.newContext({ locale: texts.locale, viewport: { width: 390, height: 844 } });

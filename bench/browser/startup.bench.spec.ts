@@ -121,6 +121,9 @@ function reportSizes(dir: string): void {
   console.log('production build sizes (kB = 1000 bytes, gzip at zlib defaults)');
   for (const chunk of entries) console.log(`  entry ${relative(dir, chunk)}: ${sized(sizes([chunk]))}`);
   console.log(`  entry chunks together: ${sized(entry)}`);
+  // Everything else is fetched later: the lazy pages, the chunks they share, the journal worker.
+  const later = files.filter((file) => file.endsWith('.js') && !entries.includes(file)).sort();
+  for (const chunk of later) console.log(`  later ${relative(dir, chunk)}: ${sized(sizes([chunk]))}`);
   console.log(`  all JS: ${sized(sizes(files.filter((file) => file.endsWith('.js'))))}`);
   console.log(
     `  wasm (loaded by the journal worker): ${sized(sizes(files.filter((f) => f.endsWith('.wasm'))))}`,

@@ -2,25 +2,28 @@ import type { AppLifecycleSource } from '../core/app-lifecycle-source';
 import { LoginView } from '../features/auth/presentation/login-view';
 import type { OperatorSessionCoordinator } from '../features/auth/presentation/operator-session-coordinator';
 import type { ObservableClientSessionJournalRepository } from '../features/client_sessions/domain/observable-client-session-journal-repository';
-import { ActiveSessionJournalView } from '../features/client_sessions/presentation/active-session-journal-view';
 import { ActiveSessionView } from '../features/client_sessions/presentation/active-session-view';
 import type { ActiveSessionViewModel } from '../features/client_sessions/presentation/active-session-view-model';
 import { SessionInboxView } from '../features/client_sessions/presentation/session-inbox-view';
 import type { SessionInboxViewModel } from '../features/client_sessions/presentation/session-inbox-view-model';
 import type { DirectInputSettingsRepository } from '../features/controls/domain/direct-input-settings-repository';
-import { DirectRemoteRoute } from '../features/controls/presentation/direct-remote-route';
-import type { DirectSettingsRenderer } from '../features/controls/presentation/direct-settings-page';
-import { DirectSettingsView } from '../features/controls/presentation/direct-settings-view';
-import { ReserveRemoteRoute } from '../features/controls/presentation/reserve-remote-route';
+import type { CompactLayoutCatalogItem } from '../features/layouts/domain/compact-layout-catalog-item';
+import type { ReserveLayoutCatalogItem } from '../features/layouts/domain/reserve-layout-catalog-item';
 import { LayoutSelectorView } from '../features/layouts/presentation/layout-selector-view';
 import type { LayoutSelectorViewModel } from '../features/layouts/presentation/layout-selector-view-model';
 import type { BlePermissionGateway } from '../infrastructure/ble/ble-permission-gateway';
 import type { AppSettingsOpener } from '../infrastructure/platform/app-settings/app-settings-opener';
 import { createAppSettingsOpener } from '../infrastructure/platform/app-settings/create-app-settings-opener';
-import { createMicrophonePermissionService } from '../infrastructure/platform/microphone/create-microphone-permission-service';
 import { RuntimeRestoringView } from '../ui/features/runtime/views/runtime-restoring-view';
+import { LazyPage } from './lazy-page';
+import { LazyPagePrefetch } from './lazy-page-prefetch';
+import { LazyPageView } from './lazy-page-view';
 import type { AppLifecycleService } from './lifecycle/app-lifecycle-service';
-import type { RuntimeRoutePages } from './navigation/runtime-route-pages';
+import type {
+  RuntimeRemotePageVisit,
+  RuntimeRoutePages,
+  RuntimeStackedPageActions,
+} from './navigation/runtime-route-pages';
 
 /** The long-lived objects the screens are made over. */
 export interface AppRoutePagesParts {
@@ -39,86 +42,96 @@ export interface AppRoutePagesParts {
   readonly settingsOpener?: AppSettingsOpener;
 }
 
-type RemoteRoutePages = Pick<RuntimeRoutePages, 'direct' | 'scrollableDirect' | 'reserve'>;
+/** The pages whose code is fetched apart from the app's entry, as they are seldom the first shown. */
+export interface AppLazyPages {
+  readonly direct: LazyPage<RuntimeRemotePageVisit<CompactLayoutCatalogItem>>;
+  readonly reserve: LazyPage<RuntimeRemotePageVisit<ReserveLayoutCatalogItem>>;
+  readonly launchList: LazyPage<RuntimeStackedPageActions>;
+}
+
+export function createAppLazyPages(parts: AppRoutePagesParts): AppLazyPages {
+  return Object.freeze({
+    direct: new LazyPage(() =>
+      import('./direct-remote-page').then((chunk) => chunk.createDirectRemotePage(parts)),
+    ),
+    reserve: new LazyPage(() =>
+      import('./reserve-remote-page').then((chunk) => chunk.createReserveRemotePage(parts)),
+    ),
+    launchList: new LazyPage(() =>
+      import('./launch-list-page').then((chunk) => chunk.createLaunchListPage(parts)),
+    ),
+  });
+}
 
 /** The app's real screens, one per route. */
 export function createAppRoutePages(parts: AppRoutePagesParts): RuntimeRoutePages {
   const settingsOpener = parts.settingsOpener ?? createAppSettingsOpener();
   const logout = () => parts.operatorSession.logout();
+  const lazy = createAppLazyPages(parts);
+  // Fetched while the pages that lead to them are shown, so no tap on a layout waits for a download.
+  const ahead = Object.freeze([lazy.direct, lazy.reserve, lazy.launchList]);
+  const direct: RuntimeRoutePages['direct'] = (visit) => (
+    <LazyPageView
+      page={lazy.direct}
+      input={visit}
+      onLeave={() => {
+        visit.exit();
+      }}
+    />
+  );
   const pages: RuntimeRoutePages = {
     restoring: () => <RuntimeRestoringView />,
     login: () => <LoginView coordinator={parts.operatorSession} />,
-    home: () => <SessionInboxView viewModel={parts.sessionInbox} logout={logout} />,
+    home: () => (
+      <LazyPagePrefetch pages={ahead}>
+        <SessionInboxView viewModel={parts.sessionInbox} logout={logout} />
+      </LazyPagePrefetch>
+    ),
     session: (actions) => (
-      <ActiveSessionView
-        viewModel={parts.activeSession}
-        onOpenJournal={() => {
-          actions.openJournal();
-        }}
-        onOpenLayouts={() => {
-          actions.openLayouts();
-        }}
-      />
+      <LazyPagePrefetch pages={ahead}>
+        <ActiveSessionView
+          viewModel={parts.activeSession}
+          onOpenJournal={() => {
+            actions.openJournal();
+          }}
+          onOpenLayouts={() => {
+            actions.openLayouts();
+          }}
+        />
+      </LazyPagePrefetch>
     ),
     sessionJournal: (actions) => (
-      <ActiveSessionJournalView
-        viewModel={parts.activeSession}
-        onBack={() => {
+      <LazyPageView
+        page={lazy.launchList}
+        input={actions}
+        onLeave={() => {
           actions.back();
         }}
       />
     ),
     sessionLayouts: (actions) => (
-      <LayoutSelectorView
-        viewModel={parts.layoutSelector}
-        onBack={() => {
-          actions.back();
-        }}
-        permissionGateway={parts.permissionGateway}
-        settingsOpener={settingsOpener}
-      />
+      <LazyPagePrefetch pages={ahead}>
+        <LayoutSelectorView
+          viewModel={parts.layoutSelector}
+          onBack={() => {
+            actions.back();
+          }}
+          permissionGateway={parts.permissionGateway}
+          settingsOpener={settingsOpener}
+        />
+      </LazyPagePrefetch>
     ),
-    ...remoteControlPages(parts),
-  };
-  return Object.freeze(pages);
-}
-
-/** The remote control screens: each visit owns its link, dispatcher and view model. */
-export function remoteControlPages(parts: AppRoutePagesParts): RemoteRoutePages {
-  const microphoneSettings = createMicrophonePermissionService();
-  const renderSettings: DirectSettingsRenderer = ({ settings, acousticInput, close }) => (
-    <DirectSettingsView
-      settings={settings}
-      service={acousticInput}
-      systemSettings={microphoneSettings}
-      lifecycle={parts.lifecycleSource}
-      onClose={close}
-    />
-  );
-  const direct: RemoteRoutePages['direct'] = (visit) => (
-    <DirectRemoteRoute
-      layout={visit.layout}
-      journal={parts.journalRepository}
-      onExit={() => {
-        visit.exit();
-      }}
-      settingsRepository={parts.directInputSettings}
-      lifecycle={parts.lifecycle}
-      renderSettings={renderSettings}
-    />
-  );
-  return {
     direct,
     scrollableDirect: direct,
     reserve: (visit) => (
-      <ReserveRemoteRoute
-        layout={visit.layout}
-        journal={parts.journalRepository}
-        onExit={() => {
+      <LazyPageView
+        page={lazy.reserve}
+        input={visit}
+        onLeave={() => {
           visit.exit();
         }}
-        lifecycle={parts.lifecycleSource}
       />
     ),
   };
+  return Object.freeze(pages);
 }

@@ -222,4 +222,8 @@ export interface AppLocalizations {
     readonly title: string;
     readonly body: string;
   };
+  readonly lazyPage: {
+    readonly couldNotOpenTitle: string;
+    readonly checkConnectionMessage: string;
+  };
 }

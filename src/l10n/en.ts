@@ -212,4 +212,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     title: 'Completing session',
     body: 'Sending the session report.',
   }),
+  lazyPage: Object.freeze({
+    couldNotOpenTitle: 'Could not open the screen',
+    checkConnectionMessage: 'Check the connection and try again.',
+  }),
 });

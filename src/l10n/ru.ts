@@ -212,4 +212,8 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     title: 'Завершаем сессию',
     body: 'Отправляем отчёт о сессии.',
   }),
+  lazyPage: Object.freeze({
+    couldNotOpenTitle: 'Не удалось открыть экран',
+    checkConnectionMessage: 'Проверьте подключение и попробуйте ещё раз.',
+  }),
 });

@@ -44,8 +44,8 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-async function control(method: string, path: string, body?: unknown, withSecret = true) {
-  const response = await fetch(new URL(path, ground.url), {
+async function control(method: string, path: string, body?: unknown, withSecret = true, at = ground) {
+  const response = await fetch(new URL(path, at.url), {
     method,
     headers: {
       ...(withSecret ? { [groundSecretHeader]: secret } : {}),
@@ -56,15 +56,17 @@ async function control(method: string, path: string, body?: unknown, withSecret 
   return { status: response.status, json: (await response.json()) as unknown };
 }
 
-async function launches(): Promise<GroundLaunch[]> {
-  return ((await control('GET', '/__ground/launches')).json as { launches: GroundLaunch[] }).launches;
+async function launches(at = ground): Promise<GroundLaunch[]> {
+  return (
+    (await control('GET', '/__ground/launches', undefined, true, at)).json as { launches: GroundLaunch[] }
+  ).launches;
 }
 
 async function faults(...list: ThrowerFault[]): Promise<void> {
   expect((await control('POST', '/__ground/faults', { faults: list })).status).toBe(200);
 }
 
-const socketAddress = () => new URL('/__ground/ble', ground.url.replace('http:', 'ws:')).href;
+const socketAddress = (at: VirtualGround) => new URL('/__ground/ble', at.url.replace('http:', 'ws:')).href;
 
 /** The app's side of the protocol, spoken by hand. */
 class RadioClient {
@@ -79,8 +81,8 @@ class RadioClient {
     });
   }
 
-  static async open(origin?: string): Promise<RadioClient> {
-    const socket = new WebSocket(socketAddress(), origin === undefined ? {} : { origin });
+  static async open(origin?: string, at = ground): Promise<RadioClient> {
+    const socket = new WebSocket(socketAddress(at), origin === undefined ? {} : { origin });
     await once(socket, 'open');
     const client = new RadioClient(socket);
     clients.push(client);
@@ -300,6 +302,51 @@ describe('ground radio launches', () => {
     ['with the secret', true, 200],
   ])('answers the launch list %s with %i', async (_title, withSecret, status) => {
     expect((await control('GET', '/__ground/launches', undefined, withSecret)).status).toBe(status);
+  });
+});
+
+describe('ground radio answer delay', () => {
+  const writeDelay = { minMs: 3, maxMs: 40 };
+  let delayed: VirtualGround;
+  beforeAll(async () => {
+    delayed = await startVirtualGround({
+      port: 0,
+      seed: loadGroundSeed(),
+      secret,
+      radio: { seed: 7, scanDelay: instant, connectDelay: instant, writeDelay },
+    });
+  });
+  afterAll(() => delayed.close());
+
+  it('logs how long each answer was held back, and no delay for a write it never answers', async () => {
+    const client = await RadioClient.open(undefined, delayed);
+    await client.link();
+    const waited: number[] = [];
+    for (let write = 0; write < 6; write++) {
+      const sent = performance.now();
+      await client.write(v1Single);
+      waited.push(performance.now() - sent);
+    }
+    expect(
+      (await control('POST', '/__ground/faults', { faults: [{ thrower: 'noAnswer' }] }, true, delayed))
+        .status,
+    ).toBe(200);
+    client.send({ type: 'write', ...stand1, data: Buffer.from(v1Single).toString('base64') });
+    await client.write(v1Single);
+
+    const list = await launches(delayed);
+    const answered = list.slice(0, waited.length);
+    expect(answered.map((launch) => launch.answer)).toEqual(waited.map(() => 'confirmed'));
+    for (const [index, launch] of answered.entries()) {
+      expect(launch.answerDelayMs).toBeGreaterThanOrEqual(writeDelay.minMs);
+      expect(launch.answerDelayMs).toBeLessThanOrEqual(writeDelay.maxMs);
+      // The answer really came no sooner than the logged delay (timers round to whole milliseconds).
+      expect(waited[index]).toBeGreaterThanOrEqual(launch.answerDelayMs! - 1);
+    }
+    expect(new Set(answered.map((launch) => launch.answerDelayMs)).size).toBeGreaterThan(1);
+    expect(list.at(-2)).toMatchObject({ answer: 'none' });
+    expect(list.at(-2)).not.toHaveProperty('answerDelayMs');
+    expect(list.at(-1)).toMatchObject({ answer: 'confirmed', answerDelayMs: expect.any(Number) as number });
   });
 });
 

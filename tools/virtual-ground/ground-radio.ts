@@ -44,6 +44,8 @@ export interface GroundLaunch {
   readonly answer: LaunchAnswer;
   /** Why the controller refused the bytes, or the text of a scripted error. */
   readonly error?: string;
+  /** How long the controller held its answer back, as a radio link would; absent when it never answers. */
+  readonly answerDelayMs?: number;
 }
 
 export interface ControllerView extends GroundController {
@@ -245,6 +247,7 @@ export class GroundRadio {
     const fired = decoded.ok && (fault?.fired ?? answerKind !== 'error');
     const scriptedError = fault?.message ?? 'The controller answered with an error.';
     const error = !decoded.ok ? decoded.reason : answerKind === 'error' ? scriptedError : undefined;
+    const answerDelayMs = this.jitter.next(this.options.writeDelay ?? { minMs: 3, maxMs: 8 });
     this.record({
       sequence: this.nextSequence++,
       receivedAt: new Date().toISOString(),
@@ -258,8 +261,9 @@ export class GroundRadio {
       fired,
       answer: answerKind,
       ...(error === undefined ? {} : { error }),
+      ...(answerKind === 'none' ? {} : { answerDelayMs }),
     });
-    this.later(this.options.writeDelay ?? { minMs: 3, maxMs: 8 }, () => {
+    this.after(answerDelayMs, () => {
       switch (answerKind) {
         case 'confirmed':
           answer({ ok: true });
@@ -290,10 +294,14 @@ export class GroundRadio {
   }
 
   private later(span: DelaySpan, action: () => void): void {
+    this.after(this.jitter.next(span), action);
+  }
+
+  private after(delayMs: number, action: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       action();
-    }, this.jitter.next(span));
+    }, delayMs);
     this.timers.add(timer);
   }
 }
