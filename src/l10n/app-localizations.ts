@@ -216,4 +216,9 @@ export interface AppLocalizations {
     readonly microphoneInterrupted: string;
     readonly acousticTimeout: string;
   };
+  /** The offer of a newer version of the app. */
+  readonly appUpdate: {
+    readonly newVersionAvailable: string;
+    readonly update: string;
+  };
 }

@@ -207,4 +207,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Acoustic launch was cancelled because microphone input was interrupted.',
     acousticTimeout: 'Acoustic launch timed out. Press Launch to arm a new cycle.',
   }),
+  appUpdate: Object.freeze({
+    newVersionAvailable: 'A new version is available.',
+    update: 'Update',
+  }),
 });

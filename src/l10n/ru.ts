@@ -207,4 +207,8 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Голосовой запуск отменён: микрофон был прерван.',
     acousticTimeout: 'Голосовой запуск отменён по тайм-ауту. Нажмите «Запуск» для нового цикла.',
   }),
+  appUpdate: Object.freeze({
+    newVersionAvailable: 'Доступна новая версия.',
+    update: 'Обновить',
+  }),
 });
