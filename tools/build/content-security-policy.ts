@@ -7,8 +7,10 @@ import { ApiBaseUrl } from '../../src/infrastructure/api/api-base-url.ts';
  * journal's SQLite, and network calls to the app's origin and the backend's. `frame-ancestors` only
  * works as a header, so hosts that serve the build add it themselves.
  *
- * Styles allow inline elements: the dialogs' scroll lock writes its rules into a `<style>` element at
- * run time, whose text varies, so no hash or nonce of a static page could admit it. Scripts never do.
+ * Style elements may be inline: the dialogs' scroll lock writes its rules into a `<style>` element at
+ * run time, whose text varies, so no hash or nonce of a static page could admit it. Style attributes
+ * stay refused (React sets styles through the CSSOM, which the policy does not govern), and scripts
+ * are never inline.
  */
 export function buildContentSecurityPolicy(apiBaseUrl: string): string {
   const apiOrigin = apiOriginOf(apiBaseUrl);
@@ -18,7 +20,8 @@ export function buildContentSecurityPolicy(apiBaseUrl: string): string {
     ['worker-src', "'self'"],
     ['connect-src', "'self'", apiOrigin],
     ['img-src', "'self'", 'data:'],
-    ['style-src', "'self'", "'unsafe-inline'"],
+    ['style-src', "'self'"],
+    ['style-src-elem', "'self'", "'unsafe-inline'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
