@@ -14,7 +14,12 @@ export function createAppUpdateSource(): AppUpdateSource {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
     return noAppUpdates;
   }
-  return new ServiceWorkerAppUpdates(registerSW, () => {
-    window.location.reload();
+  return new ServiceWorkerAppUpdates(registerSW, {
+    onControllerChange: (listener) => {
+      navigator.serviceWorker.addEventListener('controllerchange', listener);
+    },
+    reload: () => {
+      window.location.reload();
+    },
   });
 }

@@ -1,15 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceWorkerAppUpdates, type ServiceWorkerRegistrationOptions } from './service-worker-app-updates';
+import {
+  ServiceWorkerAppUpdates,
+  type ServiceWorkerRegistrationOptions,
+  type WaitingWorkerRegistration,
+} from './service-worker-app-updates';
 
 /** A registration the test drives: it plays the browser's worker events. */
 function fakeRegistration() {
   let options: ServiceWorkerRegistrationOptions = {};
+  const registration: { waiting: object | null } = { waiting: null };
+  const controllerListeners: (() => void)[] = [];
   const takeOver = vi.fn((_reloadPage?: boolean) => Promise.resolve());
   const reload = vi.fn();
-  const updates = new ServiceWorkerAppUpdates((given) => {
-    options = given;
-    return takeOver;
-  }, reload);
+  const updates = new ServiceWorkerAppUpdates(
+    (given) => {
+      options = given;
+      return takeOver;
+    },
+    {
+      onControllerChange: (listener) => controllerListeners.push(listener),
+      reload,
+    },
+  );
   const changes = vi.fn();
   updates.addListener(changes);
   return {
@@ -17,8 +29,21 @@ function fakeRegistration() {
     takeOver,
     reload,
     changes,
-    newWorkerWaiting: () => options.onNeedRefresh?.(),
-    newWorkerControls: () => options.onNeedReload?.(),
+    registered: (given: WaitingWorkerRegistration | undefined = registration) =>
+      options.onRegisteredSW?.('/sw.js', given),
+    newWorkerWaits: () => {
+      registration.waiting = {};
+      options.onNeedRefresh?.();
+    },
+    /**
+     * The waiting worker activates and claims the page (after this page's or another tab's word). The
+     * plugin calls its reload hook only on a page that was already controlled when it registered.
+     */
+    newWorkerControls: (pageWasControlled = true) => {
+      registration.waiting = null;
+      for (const listener of controllerListeners) listener();
+      if (pageWasControlled) options.onNeedReload?.();
+    },
     registrationFails: () => options.onRegisterError?.(new Error('no worker')),
   };
 }
@@ -26,10 +51,11 @@ function fakeRegistration() {
 describe('service worker updates', () => {
   it('offers nothing until a new worker waits, then offers it once', () => {
     const worker = fakeRegistration();
+    worker.registered();
     expect(worker.updates.available).toBe(false);
 
-    worker.newWorkerWaiting();
-    worker.newWorkerWaiting();
+    worker.newWorkerWaits();
+    worker.newWorkerWaits();
 
     expect(worker.updates.available).toBe(true);
     expect(worker.changes).toHaveBeenCalledTimes(1);
@@ -37,38 +63,49 @@ describe('service worker updates', () => {
     expect(worker.reload).not.toHaveBeenCalled();
   });
 
-  it('hands over to the waiting worker on apply and reloads once it controls the page', async () => {
-    const worker = fakeRegistration();
-    worker.newWorkerWaiting();
+  it.each([
+    ['a page the old worker controlled', true],
+    ['a page first claimed by the old worker', false],
+  ])(
+    'on %s, apply hands over to the waiting worker and reloads once it controls',
+    async (_page, controlled) => {
+      const worker = fakeRegistration();
+      worker.registered();
+      worker.newWorkerWaits();
 
-    await worker.updates.apply();
-    expect(worker.takeOver).toHaveBeenCalledTimes(1);
-    expect(worker.reload).not.toHaveBeenCalled();
+      await worker.updates.apply();
+      await worker.updates.apply();
+      expect(worker.takeOver).toHaveBeenCalledTimes(1);
+      expect(worker.reload).not.toHaveBeenCalled();
 
-    worker.newWorkerControls();
-    expect(worker.reload).toHaveBeenCalledTimes(1);
-  });
+      worker.newWorkerControls(controlled);
+      expect(worker.reload).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('never reloads by itself when another tab let the new worker take over', async () => {
     const worker = fakeRegistration();
-    worker.newWorkerWaiting();
+    worker.registered();
+    worker.newWorkerWaits();
 
     worker.newWorkerControls();
     expect(worker.reload).not.toHaveBeenCalled();
     expect(worker.updates.available).toBe(true);
 
-    // The page already runs under the new worker: taking the update is a plain reload.
+    // No worker waits any more: this page already runs under the new one, so a reload takes it.
     await worker.updates.apply();
     expect(worker.takeOver).not.toHaveBeenCalled();
     expect(worker.reload).toHaveBeenCalledTimes(1);
   });
 
+  type Worker = ReturnType<typeof fakeRegistration>;
   it.each([
-    ['nothing is waiting', (_worker: ReturnType<typeof fakeRegistration>) => {}],
+    ['nothing is waiting', (worker: Worker) => worker.registered()],
     [
       'the source was disposed',
-      (worker: ReturnType<typeof fakeRegistration>) => {
-        worker.newWorkerWaiting();
+      (worker: Worker) => {
+        worker.registered();
+        worker.newWorkerWaits();
         worker.updates.dispose();
       },
     ],

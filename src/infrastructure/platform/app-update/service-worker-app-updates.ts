@@ -1,36 +1,49 @@
 import { ViewModel } from '../../../core/view-model';
 import type { AppUpdateSource } from './app-update-source';
 
+/** The part of a service worker registration we look at: whether a new worker still waits. */
+export interface WaitingWorkerRegistration {
+  readonly waiting: object | null;
+}
+
 /** The options of the service worker registration we use; the PWA plugin's `registerSW` takes them. */
 export interface ServiceWorkerRegistrationOptions {
   readonly immediate?: boolean;
   /** A new worker is installed and waiting. */
   readonly onNeedRefresh?: () => void;
-  /** A new worker has taken control of this page; the plugin would reload here. */
+  /** A new worker has taken control; given, it replaces the plugin's own reload. */
   readonly onNeedReload?: () => void;
+  readonly onRegisteredSW?: (url: string, registration: WaitingWorkerRegistration | undefined) => void;
   readonly onRegisterError?: (error: unknown) => void;
 }
 
-/** Registers the worker; the function it returns lets the waiting worker take over. */
+/** Registers the worker; the function it returns tells the waiting worker to take over. */
 export type RegisterServiceWorker = (
   options: ServiceWorkerRegistrationOptions,
 ) => (reloadPage?: boolean) => Promise<void>;
 
+/** The page the worker serves. */
+export interface ServiceWorkerPage {
+  /** Calls the listener when another worker starts controlling the page. */
+  onControllerChange(listener: () => void): void;
+  reload(): void;
+}
+
 /**
- * Offers a waiting service worker and hands over to it only on `apply()`. The page reloads only after
- * the operator asked for it here: a worker that took control because another tab of the app was
- * updated leaves this page running, still offering the update, until the operator reloads it.
+ * Offers a waiting service worker and hands over to it only on `apply()`; the page reloads only then.
+ * A worker that another tab of the app let in leaves this page running under it, still offering the
+ * update, until the operator takes it here: with no worker left waiting, that is a plain reload.
  */
 export class ServiceWorkerAppUpdates extends ViewModel implements AppUpdateSource {
-  private waiting = false;
+  private offered = false;
   private applying = false;
-  /** This page already runs under the newer worker; taking the update is only a reload. */
-  private takenOver = false;
+  private reloading = false;
+  private registration: WaitingWorkerRegistration | undefined;
   private readonly takeOver: (reloadPage?: boolean) => Promise<void>;
 
   constructor(
     register: RegisterServiceWorker,
-    private readonly reload: () => void,
+    private readonly page: ServiceWorkerPage,
   ) {
     super();
     this.takeOver = register({
@@ -39,9 +52,10 @@ export class ServiceWorkerAppUpdates extends ViewModel implements AppUpdateSourc
         this.offer();
       },
       onNeedReload: () => {
-        this.takenOver = true;
         if (this.applying) this.reload();
-        else this.offer();
+      },
+      onRegisteredSW: (_url, registration) => {
+        this.registration = registration;
       },
       // Without a worker the app still runs; it only cannot start offline.
       onRegisterError: () => {},
@@ -49,22 +63,31 @@ export class ServiceWorkerAppUpdates extends ViewModel implements AppUpdateSourc
   }
 
   get available(): boolean {
-    return this.waiting;
+    return this.offered;
   }
 
   async apply(): Promise<void> {
-    if (this.disposed || !this.waiting) return;
-    if (this.takenOver) {
+    if (this.disposed || !this.offered || this.applying) return;
+    if (this.registration?.waiting == null) {
       this.reload();
       return;
     }
     this.applying = true;
+    this.page.onControllerChange(() => {
+      this.reload();
+    });
     await this.takeOver(true);
   }
 
   private offer(): void {
-    if (this.waiting) return;
-    this.waiting = true;
+    if (this.offered) return;
+    this.offered = true;
     this.notifyListeners();
+  }
+
+  private reload(): void {
+    if (this.reloading) return;
+    this.reloading = true;
+    this.page.reload();
   }
 }
