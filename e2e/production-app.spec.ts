@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,6 +44,9 @@ const standController: EmulatedController = {
 };
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const applicationName = 'Velquist Zepho';
+/** The newer build differs in its name, which the page shows as its title. */
+const nextApplicationName = 'Velquist Zepho Next';
 
 interface BuiltApp {
   readonly dir: string;
@@ -57,7 +60,41 @@ interface Ground {
   cut(): Promise<void>;
 }
 
-const test = base.extend<{ backend: Ground }, { builtApp: BuiltApp }>({
+/** Builds the production app into `outDir`, talking to the ground on `groundPort`. */
+async function buildProduction(outDir: string, groundPort: number, applicationName: string): Promise<void> {
+  // Vite lets the environment override .env.production: the build talks to this worker's ground and
+  // fires through the browser's own Bluetooth.
+  process.env.VITE_ZEPHO_ENVIRONMENT = 'production';
+  process.env.VITE_ZEPHO_APPLICATION_NAME = applicationName;
+  process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
+  process.env.VITE_ZEPHO_BLE_CLIENT = 'platform';
+  await build({
+    root: projectRoot,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function removeBuild(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(sourceMapsDirectory(dir), { recursive: true, force: true });
+}
+
+async function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = await serveStatic(dir);
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${String(port)}/` };
+}
+
+/** A host whose build the test replaces by a newer one. */
+interface UpdatingHost {
+  readonly url: string;
+  /** Puts the newer build in place of the served one. */
+  publishNextVersion(): void;
+}
+
+const test = base.extend<{ backend: Ground; updatingHost: UpdatingHost }, { builtApp: BuiltApp }>({
   builtApp: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, provide) => {
@@ -65,29 +102,39 @@ const test = base.extend<{ backend: Ground }, { builtApp: BuiltApp }>({
       const dir = mkdtempSync(join(tmpdir(), 'zepho-production-app-'));
       let server: Server | undefined;
       try {
-        // Vite lets the environment override .env.production: the build talks to this worker's ground
-        // and fires through the browser's own Bluetooth.
-        process.env.VITE_ZEPHO_ENVIRONMENT = 'production';
-        process.env.VITE_ZEPHO_APPLICATION_NAME = 'Velquist Zepho';
-        process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
-        process.env.VITE_ZEPHO_BLE_CLIENT = 'platform';
-        await build({
-          root: projectRoot,
-          mode: 'production',
-          logLevel: 'error',
-          build: { outDir: dir, emptyOutDir: true },
-        });
-        server = await serveStatic(dir);
-        const { port } = server.address() as AddressInfo;
-        await provide({ dir, url: `http://127.0.0.1:${String(port)}/`, groundPort });
+        await buildProduction(dir, groundPort, applicationName);
+        const served = await serve(dir);
+        server = served.server;
+        await provide({ dir, url: served.url, groundPort });
       } finally {
         if (server !== undefined) await closeServer(server);
-        rmSync(dir, { recursive: true, force: true });
-        rmSync(sourceMapsDirectory(dir), { recursive: true, force: true });
+        removeBuild(dir);
       }
     },
     { scope: 'worker', timeout: 120_000 },
   ],
+  updatingHost: async ({ builtApp }, provide) => {
+    const served = mkdtempSync(join(tmpdir(), 'zepho-served-'));
+    const next = mkdtempSync(join(tmpdir(), 'zepho-next-version-'));
+    let server: Server | undefined;
+    try {
+      cpSync(builtApp.dir, served, { recursive: true });
+      await buildProduction(next, builtApp.groundPort, nextApplicationName);
+      const host = await serve(served);
+      server = host.server;
+      await provide({
+        url: host.url,
+        publishNextVersion: () => {
+          rmSync(served, { recursive: true, force: true });
+          cpSync(next, served, { recursive: true });
+        },
+      });
+    } finally {
+      if (server !== undefined) await closeServer(server);
+      removeBuild(served);
+      removeBuild(next);
+    }
+  },
   baseURL: async ({ builtApp }, provide) => {
     await provide(builtApp.url);
   },
@@ -419,3 +466,60 @@ for (const cut of ['the backend is unreachable', 'the browser is offline'] as co
     expect(faults.errors).toEqual([]);
   });
 }
+
+test('a new version is offered once the remote is left, and taken only when Update is pressed', async ({
+  context,
+  page,
+  updatingHost,
+}) => {
+  test.setTimeout(120_000);
+  const faults = await watchFaults(context, page);
+  await page.goto(updatingHost.url);
+  await expect(page).toHaveTitle(applicationName);
+  await signIn(page);
+  await expect(heading(page, 'Remote')).toBeVisible();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(heading(page, 'Active session')).toBeVisible();
+  await serviceWorkerControls(page);
+
+  const emulation = await BleEmulation.start(page);
+  try {
+    emulation.addController(standController);
+    await openRemote(page);
+    // Marks this document: a reload, by the app or anyone, drops the mark.
+    await page.evaluate(() => {
+      document.documentElement.dataset.sameDocument = 'yes';
+    });
+
+    updatingHost.publishNextVersion();
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      )
+      .toBe('installed');
+    // The remote stays as it is: no offer over it, no reload.
+    await fireTargetA(page, emulation);
+    await expect(page.getByText('A new version is available.')).toBeHidden();
+    await leaveRemote(page);
+  } finally {
+    await emulation.stop();
+  }
+
+  const offer = page.getByRole('status').filter({ hasText: 'A new version is available.' });
+  await expect(offer).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.dataset.sameDocument)).toBe('yes');
+  await expect(page).toHaveTitle(applicationName);
+
+  await offer.getByRole('button', { name: 'Update' }).click();
+  await expect(page).toHaveTitle(nextApplicationName);
+  expect(await page.evaluate(() => document.documentElement.dataset.sameDocument)).toBeUndefined();
+  // The new version picks the session up from the journal.
+  await expect(heading(page, 'Active session')).toBeVisible();
+  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
+  await expect(page.getByText('A new version is available.')).toBeHidden();
+  expect(faults.violations).toEqual([]);
+  expect(faults.errors).toEqual([]);
+});
