@@ -60,12 +60,12 @@ interface Ground {
   cut(): Promise<void>;
 }
 
-/** Builds the production app into `outDir`, talking to the ground on `groundPort`. */
-async function buildProduction(outDir: string, groundPort: number, applicationName: string): Promise<void> {
+/** Builds the production app named `name` into `outDir`, talking to the ground on `groundPort`. */
+async function buildProduction(outDir: string, groundPort: number, name: string): Promise<void> {
   // Vite lets the environment override .env.production: the build talks to this worker's ground and
   // fires through the browser's own Bluetooth.
   process.env.VITE_ZEPHO_ENVIRONMENT = 'production';
-  process.env.VITE_ZEPHO_APPLICATION_NAME = applicationName;
+  process.env.VITE_ZEPHO_APPLICATION_NAME = name;
   process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
   process.env.VITE_ZEPHO_BLE_CLIENT = 'platform';
   await build({

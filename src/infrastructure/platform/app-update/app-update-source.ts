@@ -1,4 +1,4 @@
-import type { Disposable } from '../../../core/disposable';
+import { noopDisposable, type Disposable } from '../../../core/disposable';
 
 /** Where the app learns that a newer version of itself is ready, and takes it when the operator says so. */
 export interface AppUpdateSource {
@@ -13,6 +13,6 @@ export interface AppUpdateSource {
 /** For builds and hosts without a service worker: nothing is ever offered. */
 export const noAppUpdates: AppUpdateSource = Object.freeze({
   available: false,
-  addListener: (): Disposable => ({ dispose() {} }),
+  addListener: (): Disposable => noopDisposable,
   apply: () => Promise.resolve(),
 });
