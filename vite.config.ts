@@ -1,9 +1,12 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appPwaOptions } from './tools/build/app-pwa-options.ts';
+import { contentSecurityPolicy } from './tools/build/content-security-policy.ts';
 import { sourceMapsBesideBundle } from './tools/build/source-maps-beside-bundle.ts';
 
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideBundle()],
+  plugins: [react(), sourceMapsBesideBundle(), VitePWA(appPwaOptions()), contentSecurityPolicy()],
   // sqlite-wasm loads its wasm file relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -10,6 +10,7 @@ import { BrowserFirebaseBinding } from './infrastructure/firebase/browser-fireba
 import { CapacitorFirebaseBinding } from './infrastructure/firebase/capacitor-firebase-binding';
 import { FirebaseBootstrap } from './infrastructure/firebase/firebase-bootstrap';
 import { FirebaseCrashReporting } from './infrastructure/firebase/firebase-crash-reporting';
+import { createAppUpdateSource } from './infrastructure/platform/app-update/create-app-update-source';
 
 /** The entry routine: platform binding, crash reporting and its handlers, then the app. */
 export async function main(): Promise<void> {
@@ -27,9 +28,10 @@ export async function main(): Promise<void> {
     showApp: () => {
       const container = document.getElementById('root');
       if (!container) throw new StateError('The page has no #root element to show the app in.');
+      const updates = createAppUpdateSource();
       createRoot(container).render(
         <StrictMode>
-          <ZephoApp />
+          <ZephoApp updates={updates} />
         </StrictMode>,
       );
     },

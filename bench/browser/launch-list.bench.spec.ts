@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { closeServer, serveStatic } from './support/static-server';
+import { closeServer, serveStatic } from '../../e2e/support/static-server';
 
 // The launch journal screen with a long session: 10,000 launches in a journal held in memory, the
 // screens and their view model real, the CPU throttled four times as on a slow phone. It prints the

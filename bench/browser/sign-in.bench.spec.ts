@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
 import { loadGroundSeed } from '../../tools/virtual-ground/ground-seed';
 import { startVirtualGround, type VirtualGround } from '../../tools/virtual-ground/virtual-ground';
-import { closeServer, serveStatic } from './support/static-server';
+import { closeServer, serveStatic } from '../../e2e/support/static-server';
 
 // From the press on "Sign in" to the inbox showing the offered session, against the virtual ground:
 // the sign-in page and the inbox with their real view models, the API client, the encrypted token

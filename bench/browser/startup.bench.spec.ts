@@ -10,7 +10,7 @@ import { promisify, parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
 import { sourceMapsDirectory } from '../../tools/build/source-maps-beside-bundle';
-import { closeServer, serveStatic } from './support/static-server';
+import { closeServer, serveStatic } from '../../e2e/support/static-server';
 
 // Start-up of the production build: the gzip size of what the page loads first, and the time from
 // navigation start until the first page and the restoring page are in the document, with the CPU

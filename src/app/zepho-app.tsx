@@ -11,6 +11,8 @@ import type { RuntimeDependencies } from './bootstrap/runtime-dependencies';
 import { StartupFailurePage } from './startup-failure-page';
 import { StartupLoadingPage } from './startup-loading-page';
 import { useMountedResource } from '../core/use-mounted-resource';
+import { noAppUpdates, type AppUpdateSource } from '../infrastructure/platform/app-update/app-update-source';
+import { AppUpdateOffer } from './update/app-update-offer';
 import { ZephoAppState } from './zepho-app-state';
 
 // The start-up app's title is fixed: the configured name is not known before the graph exists.
@@ -21,10 +23,16 @@ export interface ZephoAppProps {
   readonly createState?: () => ZephoAppState;
   /** The device's preferred locales; the browser's by default. */
   readonly localesSource?: PreferredLocalesSource;
+  /** Where a newer version of the app comes from; none by default. */
+  readonly updates?: AppUpdateSource;
 }
 
 /** The root application object: the start-up pages while the graph is built, then the main app. */
-export function ZephoApp({ createState = defaultCreateState, localesSource }: ZephoAppProps): ReactNode {
+export function ZephoApp({
+  createState = defaultCreateState,
+  localesSource,
+  updates = noAppUpdates,
+}: ZephoAppProps): ReactNode {
   // Created on mount rather than during render, so a discarded render or a remount never leaks a graph.
   const appState = useMountedResource(createState);
   return (
@@ -32,9 +40,10 @@ export function ZephoApp({ createState = defaultCreateState, localesSource }: Ze
       {appState === undefined ? (
         <AppRoot title={startupTitle}>
           <StartupLoadingPage />
+          <AppUpdateOffer key="startup" updates={updates} />
         </AppRoot>
       ) : (
-        <ZephoShell bootstrap={appState.bootstrap} />
+        <ZephoShell bootstrap={appState.bootstrap} updates={updates} />
       )}
     </AppLocalizationsScope>
   );
@@ -42,8 +51,10 @@ export function ZephoApp({ createState = defaultCreateState, localesSource }: Ze
 
 function ZephoShell({
   bootstrap,
+  updates,
 }: {
   readonly bootstrap: RuntimeBootstrapViewModel<RuntimeDependencies>;
+  readonly updates: AppUpdateSource;
 }): ReactNode {
   useViewModel(bootstrap);
   const state = bootstrap.state;
@@ -52,12 +63,14 @@ function ZephoShell({
       return (
         <AppRoot title={startupTitle}>
           <StartupLoadingPage />
+          <AppUpdateOffer key="startup" updates={updates} />
         </AppRoot>
       );
     case 'RuntimeBootstrapFailure':
       return (
         <AppRoot title={startupTitle}>
           <StartupFailurePage onRetry={() => void bootstrap.retry()} />
+          <AppUpdateOffer key="startup" updates={updates} />
         </AppRoot>
       );
     case 'RuntimeBootstrapReady':
@@ -66,6 +79,8 @@ function ZephoShell({
           <AppDialogHost>
             <RuntimeRouterView router={state.dependencies.router} />
           </AppDialogHost>
+          {/* Keyed apart from the start-up offer: this one follows the router's pages. */}
+          <AppUpdateOffer key="routed" updates={updates} pages={state.dependencies.router} />
         </AppRoot>
       );
     default:

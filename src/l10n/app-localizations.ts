@@ -226,4 +226,9 @@ export interface AppLocalizations {
     readonly couldNotOpenTitle: string;
     readonly checkConnectionMessage: string;
   };
+  /** The offer of a newer version of the app. */
+  readonly appUpdate: {
+    readonly newVersionAvailable: string;
+    readonly update: string;
+  };
 }

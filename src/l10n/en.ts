@@ -216,4 +216,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     couldNotOpenTitle: 'Could not open the screen',
     checkConnectionMessage: 'Check the connection and try again.',
   }),
+  appUpdate: Object.freeze({
+    newVersionAvailable: 'A new version is available.',
+    update: 'Update',
+  }),
 });

@@ -216,4 +216,8 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     couldNotOpenTitle: 'Не удалось открыть экран',
     checkConnectionMessage: 'Проверьте подключение и попробуйте ещё раз.',
   }),
+  appUpdate: Object.freeze({
+    newVersionAvailable: 'Доступна новая версия.',
+    update: 'Обновить',
+  }),
 });

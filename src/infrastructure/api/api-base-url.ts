@@ -1,4 +1,5 @@
-import { ArgumentError, FormatError } from '../../core/errors';
+// With its extension: the build configuration loads this file too, outside the bundler.
+import { ArgumentError, FormatError } from '../../core/errors.ts';
 
 export type ApiQueryValue = string | number | boolean | null | undefined;
 
