@@ -207,4 +207,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Acoustic launch was cancelled because microphone input was interrupted.',
     acousticTimeout: 'Acoustic launch timed out. Press Launch to arm a new cycle.',
   }),
+  directTargetAccessibility: Object.freeze({
+    addToDoubleOf: (targetName: string) => `Add to double: ${targetName}`,
+  }),
 });

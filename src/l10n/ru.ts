@@ -207,4 +207,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     microphoneInterrupted: 'Голосовой запуск отменён: микрофон был прерван.',
     acousticTimeout: 'Голосовой запуск отменён по тайм-ауту. Нажмите «Запуск» для нового цикла.',
   }),
+  directTargetAccessibility: Object.freeze({
+    addToDoubleOf: (targetName: string) => `Добавить в дуплет: ${targetName}`,
+  }),
 });

@@ -107,6 +107,13 @@ async function show(
 }
 
 const target = (name: string) => screen.getByRole('button', { name });
+/** What assistive technology reads as an element's description. */
+const description = (element: HTMLElement) =>
+  (element.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .filter((id) => id !== '')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
 const primary = () => document.querySelector<HTMLButtonElement>('.direct-primary')!;
 const alert = () => screen.getByRole('alertdialog');
 const press = async (element: HTMLElement) => {
@@ -200,7 +207,9 @@ describe('DirectRemoteView targets', () => {
     await press(target('Left'));
     expect(target('Left').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left');
-    expect(target('Right').getAttribute('aria-description')).toContain('Hold the second target');
+    expect(description(target('Right'))).toBe(
+      'Hold the second target or press its plus button to create a double.',
+    );
 
     await act(async () => {
       fireEvent.pointerDown(target('Right'));
@@ -239,7 +248,11 @@ describe('DirectRemoteView targets', () => {
       await show({ settings: { showQuickDoubleActions } });
       await press(target('Left'));
       const addButtons = screen.queryAllByRole('button', { name: 'Add to double' });
-      expect(addButtons.map((button) => button.parentElement!.textContent)).toEqual(plus);
+      expect(
+        addButtons.map(
+          (button) => button.parentElement!.querySelector('.direct-target__button')!.textContent,
+        ),
+      ).toEqual(plus);
       if (showQuickDoubleActions) {
         await press(addButtons[0]!);
         expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left + High');
@@ -260,6 +273,104 @@ describe('DirectRemoteView targets', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await press(target('Left'));
     expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left');
+  });
+});
+
+describe('DirectRemoteView add to double without a long press', () => {
+  const languages = [
+    {
+      localizations: AppLocalizationsEn,
+      hint: 'Hold the second target or press its plus button to create a double.',
+      addRight: 'Add to double: Right',
+      addHigh: 'Add to double: High',
+    },
+    {
+      localizations: AppLocalizationsRu,
+      hint: 'Удерживайте вторую мишень или нажмите плюс, чтобы создать дуплет.',
+      addRight: 'Добавить в дуплет: Right',
+      addHigh: 'Добавить в дуплет: High',
+    },
+  ];
+  const selection = () => screen.getByRole('textbox', { name: /^(Selection|Выбор)$/ }).textContent;
+  const keyOn = async (element: HTMLElement, init: { key: string; shiftKey?: boolean }) => {
+    await act(async () => {
+      element.focus();
+      fireEvent.keyDown(element, init);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  };
+
+  it.each(languages)(
+    'describes the hint and the shortcut on the targets that can join a double, in $localizations.localeName',
+    async ({ localizations, hint }) => {
+      await show({ localizations });
+      await press(target('Left'));
+      for (const name of ['High', 'Right']) {
+        expect(description(target(name))).toBe(hint);
+        expect(target(name).getAttribute('aria-keyshortcuts')).toBe('Shift+F10 ContextMenu');
+      }
+      // The selected target cannot join its own double.
+      expect(target('Left').hasAttribute('aria-describedby')).toBe(false);
+      expect(target('Left').hasAttribute('aria-keyshortcuts')).toBe(false);
+    },
+  );
+
+  it.each(languages)(
+    'lists a focusable add button per target while the "+" buttons are off, in $localizations.localeName',
+    async ({ localizations, addRight, addHigh }) => {
+      await show({ localizations, settings: { showQuickDoubleActions: false } });
+      expect(screen.queryByRole('button', { name: addRight })).toBeNull();
+      await press(target('Left'));
+      const add = screen.getByRole('button', { name: addRight });
+      expect(screen.getByRole('button', { name: addHigh }).tabIndex).toBe(-1);
+      expect(add.classList.contains('direct-target__add--concealed')).toBe(true);
+
+      await act(async () => {
+        add.focus();
+        fireEvent.click(add);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(selection()).toBe('Left + Right');
+      // The button left with the single selection; the focus stays on its target.
+      expect(screen.queryByRole('button', { name: addRight })).toBeNull();
+      expect(document.activeElement).toBe(target('Right'));
+    },
+  );
+
+  it('offers no concealed add button beside a visible "+"', async () => {
+    await show({ settings: { showQuickDoubleActions: true } });
+    await press(target('Left'));
+    expect(document.querySelectorAll('.direct-target__add--concealed')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Add to double: Right' })).toBeNull();
+  });
+
+  it.each([
+    { keys: 'the context-menu key', init: { key: 'ContextMenu' }, quick: false, joined: true },
+    { keys: 'Shift+F10', init: { key: 'F10', shiftKey: true }, quick: false, joined: true },
+    { keys: 'Shift+F10 beside a "+"', init: { key: 'F10', shiftKey: true }, quick: true, joined: true },
+    { keys: 'F10 alone', init: { key: 'F10' }, quick: false, joined: false },
+    { keys: 'Enter', init: { key: 'Enter' }, quick: false, joined: false },
+  ])('$keys on a focused target joins it to the double: $joined', async ({ init, quick, joined }) => {
+    await show({ settings: { showQuickDoubleActions: quick } });
+    await press(target('Left'));
+    await keyOn(target('Right'), init);
+    expect(selection()).toBe(joined ? 'Left + Right' : 'Left');
+  });
+
+  it('ignores the shortcut on a cooling target and on the selected one', async () => {
+    await show();
+    await press(target('Left'));
+    await press(primary());
+    await settle();
+    await press(target('Right'));
+    expect(target('Left').hasAttribute('aria-keyshortcuts')).toBe(false);
+    await keyOn(target('Left'), { key: 'ContextMenu' });
+    await keyOn(target('Right'), { key: 'ContextMenu' });
+    expect(selection()).toBe('Right');
+
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await keyOn(target('Left'), { key: 'ContextMenu' });
+    expect(selection()).toBe('Right + Left');
   });
 });
 

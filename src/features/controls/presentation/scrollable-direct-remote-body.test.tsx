@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScreenMetricsProvider } from '../../../ui/core/layout/app-screen-metrics';
 import { renderInApp } from '../../../ui/core/testing/render-in-app';
@@ -96,6 +96,41 @@ describe('ScrollableDirectRemoteBody', () => {
     });
     expect(document.activeElement).toBe(button('S12'));
   });
+
+  it.each([
+    { quick: false, afterTab: 'S3', addName: 'Add to double: S2' },
+    { quick: true, afterTab: 'Add to double', addName: 'Add to double' },
+  ])(
+    'Tab from a target with quick "+" $quick goes to $afterTab; Shift+Tab from its add button returns',
+    async ({ quick, afterTab, addName }) => {
+      renderInApp(view(new Map()));
+      await settle();
+      await act(() =>
+        fixture.viewModel.updateSettings(
+          fixture.viewModel.settings.copyWith({ showQuickDoubleActions: quick }),
+        ),
+      );
+      const button = (name: string) => screen.getByRole('button', { name });
+      await act(async () => {
+        fireEvent.click(button('S1'));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      const add = within(button('S2').parentElement!).getByRole('button', { name: addName });
+      button('S2').focus();
+      await act(async () => {
+        fireEvent.keyDown(button('S2'), { key: 'Tab' });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(quick ? add : button(afterTab));
+
+      add.focus();
+      await act(async () => {
+        fireEvent.keyDown(add, { key: 'Tab', shiftKey: true });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(button('S2'));
+    },
+  );
 
   it('keeps both scroll offsets in the page storage across a rebuild', async () => {
     const storage = new Map<string, number>();
