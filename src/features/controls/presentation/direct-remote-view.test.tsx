@@ -146,9 +146,8 @@ describe('DirectRemoteView layout', () => {
   it('covers the screen with the connecting overlay and disables the settings until the link is up', async () => {
     await show({ link: false });
     expect(screen.getByRole('status', { name: 'Connecting to the layout' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Settings', hidden: true }).hasAttribute('disabled')).toBe(
-      true,
-    );
+    // The app bar stays out of the overlay: its gear is shown disabled.
+    expect(screen.getByRole('button', { name: 'Settings' }).hasAttribute('disabled')).toBe(true);
 
     await act(async () => {
       fixture.adapter.lastLink!.update('connecting');
@@ -718,6 +717,18 @@ describe('DirectRemoteView back handling', () => {
     expect(popped).toBe(false);
     expect(alert().textContent).toContain('direct_remote_pending');
     expect(exits).toBe(0);
+  });
+
+  it.each([
+    { localizations: AppLocalizationsEn, pause: 'Pause' },
+    { localizations: AppLocalizationsRu, pause: 'Пауза' },
+  ])('leaves with $pause while the link is still being set up', async ({ localizations, pause }) => {
+    await show({ localizations, link: false });
+    expect(fixture.viewModel.linkInSetUp).toBe(true);
+    await press(screen.getByRole('button', { name: pause }));
+    await settle();
+    expect(exits).toBe(1);
+    expect(fixture.adapter.calls).toContain('cancelConnection');
   });
 
   it('lets the system back pop the page when nothing is pending, and disconnects', async () => {

@@ -307,47 +307,48 @@ export function DirectRemoteView({
 
   const margin = Math.max(gap, (screen.width - 720) / 2);
   return (
-    <AppBlockingHud
-      blocking={inSetUp}
-      label={texts.connecting}
-      showLabel
-      action={
-        viewModel.awaitingConnectTap
-          ? {
-              label: texts.connect,
-              onActivate: () => {
-                viewModel.connectFromGesture().catch(onUnexpectedError);
-              },
-            }
-          : undefined
+    <AppScaffold
+      page="direct-remote"
+      title={texts.title}
+      leading={<AppPauseBackButton label={localizations.common.pause} action={onBackRequest} />}
+      trailing={
+        <button
+          type="button"
+          className="direct-remote__settings"
+          aria-label={texts.settings}
+          title={texts.settings}
+          disabled={!viewModel.canEdit || inSetUp}
+          onClick={() => {
+            openSettings().catch(onUnexpectedError);
+          }}
+        >
+          <svg
+            width={24}
+            height={24}
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+            fill="currentColor"
+          >
+            <path d="M19.14 12.94a7.07 7.07 0 0 0 0-1.88l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.5.42l-.36 2.54a7 7 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.71 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.07 7.07 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32a.5.5 0 0 0 .6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54a.5.5 0 0 0 .5.42h3.84a.5.5 0 0 0 .5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96a.5.5 0 0 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.5A3.5 3.5 0 1 1 12 8.5a3.5 3.5 0 0 1 0 7z" />
+          </svg>
+        </button>
       }
     >
-      <AppScaffold
-        page="direct-remote"
-        title={texts.title}
-        leading={<AppPauseBackButton label={localizations.common.pause} action={onBackRequest} />}
-        trailing={
-          <button
-            type="button"
-            className="direct-remote__settings"
-            aria-label={texts.settings}
-            title={texts.settings}
-            disabled={!viewModel.canEdit || inSetUp}
-            onClick={() => {
-              openSettings().catch(onUnexpectedError);
-            }}
-          >
-            <svg
-              width={24}
-              height={24}
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              focusable="false"
-              fill="currentColor"
-            >
-              <path d="M19.14 12.94a7.07 7.07 0 0 0 0-1.88l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.5.42l-.36 2.54a7 7 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.71 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.07 7.07 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32a.5.5 0 0 0 .6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54a.5.5 0 0 0 .5.42h3.84a.5.5 0 0 0 .5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96a.5.5 0 0 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.5A3.5 3.5 0 1 1 12 8.5a3.5 3.5 0 0 1 0 7z" />
-            </svg>
-          </button>
+      {/* Under the app bar, so that Pause still leaves a link that does not come up. */}
+      <AppBlockingHud
+        blocking={inSetUp}
+        label={texts.connecting}
+        showLabel
+        action={
+          viewModel.awaitingConnectTap
+            ? {
+                label: texts.connect,
+                onActivate: () => {
+                  viewModel.connectFromGesture().catch(onUnexpectedError);
+                },
+              }
+            : undefined
         }
       >
         {scrollable ? (
@@ -370,8 +371,8 @@ export function DirectRemoteView({
             <div className="direct-remote__primary">{primaryButton}</div>
           </div>
         )}
-      </AppScaffold>
-    </AppBlockingHud>
+      </AppBlockingHud>
+    </AppScaffold>
   );
 }
 

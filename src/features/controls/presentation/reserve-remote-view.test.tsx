@@ -328,6 +328,22 @@ describe('ReserveRemoteView opening', () => {
   });
 
   it.each([english, russian])(
+    'leaves the layout that never connects with $pause from the app bar',
+    async (texts) => {
+      const remote = await openRemote({
+        catalogue: texts.catalogue,
+        script: (adapter) => {
+          adapter.connectScripts = [() => undefined];
+        },
+      });
+      expect(screen.getByRole('status', { name: texts.connecting })).toBeTruthy();
+      await press(texts.pause);
+      await advance(0);
+      expect(remote.onExit).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([english, russian])(
     'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
     async (texts) => {
       const remote = await openRemote({

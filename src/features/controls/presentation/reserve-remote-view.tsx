@@ -264,25 +264,26 @@ function ReserveRemoteScreen({
   const status = statusLines(texts, viewModel);
 
   return (
-    <AppBlockingHud
-      blocking={viewModel.busy}
-      label={t.connecting}
-      showLabel
-      action={
-        viewModel.awaitingConnectTap
-          ? {
-              label: t.connect,
-              onActivate: () => {
-                viewModel.connectFromGesture().catch(onUnexpectedError);
-              },
-            }
-          : undefined
-      }
+    <AppScaffold
+      page="reserve-remote"
+      title={viewModel.layout.name}
+      leading={<AppPauseBackButton label={texts.common.pause} action={back} />}
     >
-      <AppScaffold
-        page="reserve-remote"
-        title={viewModel.layout.name}
-        leading={<AppPauseBackButton label={texts.common.pause} action={back} />}
+      {/* Under the app bar, so that Pause still leaves a link that does not come up. */}
+      <AppBlockingHud
+        blocking={viewModel.busy}
+        label={t.connecting}
+        showLabel
+        action={
+          viewModel.awaitingConnectTap
+            ? {
+                label: t.connect,
+                onActivate: () => {
+                  viewModel.connectFromGesture().catch(onUnexpectedError);
+                },
+              }
+            : undefined
+        }
       >
         <AppPageBody scrollable padding={AppEdgeInsets.all(20)}>
           <div className="reserve-remote">
@@ -414,8 +415,8 @@ function ReserveRemoteScreen({
             </div>
           </div>
         </AppPageBody>
-      </AppScaffold>
-    </AppBlockingHud>
+      </AppBlockingHud>
+    </AppScaffold>
   );
 }
 
