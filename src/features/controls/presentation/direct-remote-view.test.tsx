@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../core/disposable';
 import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { BleAvailability } from '../../../infrastructure/ble/ble-availability';
+import { BleAdapterConnectionPhase } from '../../../infrastructure/ble/ble-platform-adapter';
+import { linksAtOnce } from '../../../infrastructure/ble/testing/fake-ble-platform-adapter';
 import type { ScreenAwakeChannel } from '../../../infrastructure/platform/screen-awake/screen-awake-channel';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizationsEn } from '../../../l10n/en';
@@ -559,6 +561,92 @@ describe('DirectRemoteView failures', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fixture.viewModel.failure).toBeUndefined();
     expect(exits).toBe(0);
+  });
+});
+
+describe('DirectRemoteView one dialog at a time', () => {
+  /** The established link drops and every reconnect attempt fails: a connection failure. */
+  async function loseTheLink() {
+    fixture.adapter.connectScripts = [
+      linksAtOnce,
+      (link) => {
+        link.update(BleAdapterConnectionPhase.connecting);
+        link.update(BleAdapterConnectionPhase.disconnected, 'gatt 133');
+      },
+    ];
+    await act(async () => {
+      fixture.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected, 'link lost');
+      await vi.advanceTimersByTimeAsync(3 * 500);
+    });
+    await nextFrame();
+    expect(fixture.viewModel.failure?.kind).toBe('connection');
+  }
+
+  it('tells an ambiguous launch only once the pending alert above it is closed', async () => {
+    await show();
+    let failWrite: (error: Error) => void = () => undefined;
+    fixture.adapter.writeScript = () =>
+      new Promise<void>((_, reject) => {
+        failWrite = reject;
+      });
+    await press(target('Left'));
+    await press(primary());
+    await pause();
+    expect(alert().textContent).toContain('Wait for the launch result before leaving.');
+
+    await act(async () => {
+      failWrite(new Error('GATT 133'));
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(fixture.viewModel.ambiguousOutcomeWaiting).toBe(true);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(alert().textContent).toContain('direct_remote_pending');
+
+    await press(within(alert()).getByRole('button', { name: 'OK' }));
+    await nextFrame();
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(alert().textContent).toContain('Did the thrower activate?');
+  });
+
+  it.each([
+    {
+      dialog: 'the settings page',
+      open: async () => {
+        await press(screen.getByRole('button', { name: 'Settings' }));
+        expect(screen.getByText('Settings placeholder')).toBeTruthy();
+      },
+      close: async () => {
+        await act(async () => {
+          settingsPage!.close(undefined);
+          await vi.advanceTimersByTimeAsync(0);
+        });
+      },
+    },
+    {
+      dialog: 'the no-target sheet',
+      open: async () => {
+        await press(target('High'));
+        await press(primary());
+        await settle();
+        await press(screen.getByRole('button', { name: 'No target' }));
+        expect(screen.getByRole('dialog', { name: 'No target?' })).toBeTruthy();
+      },
+      close: async () => {
+        await press(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+      },
+    },
+  ])('tells a lost link after $dialog has closed, not above it', async ({ open, close }) => {
+    await show();
+    await open();
+    await loseTheLink();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await close();
+    await nextFrame();
+    expect(alert().textContent).toContain('Could not connect to the layout.');
+    await press(within(alert()).getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(exits).toBe(1);
   });
 });
 

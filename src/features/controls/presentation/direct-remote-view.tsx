@@ -136,10 +136,24 @@ export function DirectRemoteView({
     if (isMounted()) onExit();
   };
 
-  const openAmbiguousDialog = async () => {
-    if (!isMounted() || dialogOpen.current) return;
+  // Redrawn once a dialog has closed, so that a failure published meanwhile is shown.
+  const [, setDialogsClosed] = useState(0);
+  /** Shows one of the screen's dialogs, unless another is open; at most one at a time. */
+  const withDialog = async <T,>(show: () => Promise<T>): Promise<T | undefined> => {
+    if (!isMounted() || dialogOpen.current) return undefined;
     dialogOpen.current = true;
     try {
+      return await show();
+    } finally {
+      if (isMounted()) {
+        dialogOpen.current = false;
+        setDialogsClosed((count) => count + 1);
+      }
+    }
+  };
+
+  const openAmbiguousDialog = () =>
+    withDialog(async () => {
       const answer = await showAppAmbiguousLaunchResolutionAlert(dialogs, {
         title: localizations.common.errorTitle,
         message: texts.ambiguousMessage,
@@ -160,10 +174,7 @@ export function DirectRemoteView({
         errorCode: viewModel.failure?.error ?? 'reconciliation_failed',
       });
       lastShownFailure.current = viewModel.failure?.sequence;
-    } finally {
-      if (isMounted()) dialogOpen.current = false;
-    }
-  };
+    });
 
   const showFailure = async () => {
     const failure = viewModel.failure;
@@ -172,14 +183,14 @@ export function DirectRemoteView({
       await openAmbiguousDialog();
       return;
     }
-    dialogOpen.current = true;
-    await showAppAcknowledgementAlert(dialogs, {
-      title: localizations.common.errorTitle,
-      message: failureMessage(texts, failure.kind),
-      errorCodeLabel: localizations.common.errorCode,
-      errorCode: failure.error ?? failure.kind,
-    });
-    dialogOpen.current = false;
+    await withDialog(() =>
+      showAppAcknowledgementAlert(dialogs, {
+        title: localizations.common.errorTitle,
+        message: failureMessage(texts, failure.kind),
+        errorCodeLabel: localizations.common.errorCode,
+        errorCode: failure.error ?? failure.kind,
+      }),
+    );
     if (!isMounted()) return;
     viewModel.clearFailure(failure.sequence);
     if (failure.kind === DirectRemoteFailureKind.connection) await leave();
@@ -206,12 +217,14 @@ export function DirectRemoteView({
     else if (viewModel.canLeave) await leave();
     else if (viewModel.ambiguousOutcomeWaiting) await openAmbiguousDialog();
     else {
-      await showAppAcknowledgementAlert(dialogs, {
-        title: localizations.common.errorTitle,
-        message: texts.waitForResult,
-        errorCodeLabel: localizations.common.errorCode,
-        errorCode: 'direct_remote_pending',
-      });
+      await withDialog(() =>
+        showAppAcknowledgementAlert(dialogs, {
+          title: localizations.common.errorTitle,
+          message: texts.waitForResult,
+          errorCodeLabel: localizations.common.errorCode,
+          errorCode: 'direct_remote_pending',
+        }),
+      );
     }
   };
   const onBackRequest = () => {
@@ -230,16 +243,13 @@ export function DirectRemoteView({
   });
 
   const openSettings = async () => {
-    if (!viewModel.canEdit || renderSettings === undefined) return;
+    if (!viewModel.canEdit || renderSettings === undefined || dialogOpen.current) return;
     const model = viewModel;
     model.setRouteVisible(false);
     void screenAwake.current?.setActive(false);
-    const settings = await showDirectSettingsPage(
-      dialogs,
-      renderSettings,
-      texts.settings,
-      model.settings,
-      model.acousticInput,
+    // A failure meanwhile waits for the page to close instead of opening above it.
+    const settings = await withDialog(() =>
+      showDirectSettingsPage(dialogs, renderSettings, texts.settings, model.settings, model.acousticInput),
     );
     if (!isMounted() || shownViewModel.current !== model) return;
     try {
@@ -254,11 +264,13 @@ export function DirectRemoteView({
 
   const chooseMissing = async () => {
     if (viewModel.markableTargets.length === 0) return;
-    const picked = await showDirectNoTargetSheet(dialogs, viewModel.markableTargets, {
-      title: texts.noTargetTitle,
-      message: texts.noTargetMessage,
-      cancel: localizations.common.cancel,
-    });
+    const picked = await withDialog(() =>
+      showDirectNoTargetSheet(dialogs, viewModel.markableTargets, {
+        title: texts.noTargetTitle,
+        message: texts.noTargetMessage,
+        cancel: localizations.common.cancel,
+      }),
+    );
     if (picked !== undefined && isMounted()) await viewModel.markMissing(picked);
   };
 
