@@ -240,6 +240,24 @@ for (const language of [
       await page.screenshot({
         path: testInfo.outputPath(`direct-scrollable-scrolled-${language.short}.png`),
       });
+
+      // Up again: a row still in view keeps the grid where it is; one above it lands at the top.
+      const grid = page.getByTestId('scrollable-targets');
+      const rowOffset = (name: string) =>
+        page
+          .getByRole('button', { name, exact: true })
+          .evaluate(
+            (button) =>
+              button.getBoundingClientRect().top -
+              button.closest('[data-testid="scrollable-targets"]')!.getBoundingClientRect().top,
+          );
+      const bottom = await grid.evaluate((element) => element.scrollTop);
+      await page.keyboard.press('ArrowUp');
+      await expect(page.getByRole('button', { name: 'Trap 10', exact: true })).toBeFocused();
+      await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(bottom);
+      await page.keyboard.press('ArrowUp');
+      await expect(page.getByRole('button', { name: 'Trap 7', exact: true })).toBeFocused();
+      await expect.poll(() => rowOffset('Trap 7')).toBeCloseTo(0, 0);
     });
   });
 }

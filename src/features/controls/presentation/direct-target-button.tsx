@@ -14,6 +14,8 @@ export interface DirectTargetButtonProps {
   /** The scrollable body's focus nodes for the button and its "+". */
   readonly buttonRef?: (element: HTMLButtonElement | null) => void;
   readonly addButtonRef?: (element: HTMLButtonElement | null) => void;
+  /** Whether gaining the focus scrolls the button to the middle; the scrollable grid places it itself. */
+  readonly centresOnFocus?: () => boolean;
 }
 
 /** The keys that open a context menu stand in for a long press: the context-menu key and Shift+F10. */
@@ -45,6 +47,7 @@ export function DirectTargetButton({
   height,
   buttonRef,
   addButtonRef,
+  centresOnFocus = () => true,
 }: DirectTargetButtonProps): ReactNode {
   useViewModel(viewModel);
   const localizations = useAppLocalizations();
@@ -131,7 +134,7 @@ export function DirectTargetButton({
           if (tapEnabled) viewModel.select(target);
         }}
         onFocus={(event) => {
-          event.currentTarget.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          if (centresOnFocus()) event.currentTarget.scrollIntoView({ block: 'center', behavior: 'smooth' });
         }}
       >
         {target.name}

@@ -132,6 +132,31 @@ describe('ScrollableDirectRemoteBody', () => {
     },
   );
 
+  it('centres a target that takes the focus by itself, but not one the arrows placed', async () => {
+    renderInApp(view(new Map()));
+    await settle();
+    const centred: string[] = [];
+    const scrollIntoView = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      centred.push(this.textContent);
+    });
+    try {
+      const button = (name: string) => screen.getByRole('button', { name });
+      act(() => {
+        button('S2').focus();
+      });
+      await act(async () => {
+        fireEvent.keyDown(button('S2'), { key: 'ArrowDown' });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(button('S5'));
+      expect(centred).toEqual(['S2']);
+    } finally {
+      scrollIntoView.mockRestore();
+    }
+  });
+
   it('keeps both scroll offsets in the page storage across a rebuild', async () => {
     const storage = new Map<string, number>();
     const { unmount } = renderInApp(view(storage));
