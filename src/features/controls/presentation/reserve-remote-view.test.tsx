@@ -273,6 +273,8 @@ const english = {
   ready: 'Ready to start',
   running: 'Series running',
   start: 'START',
+  pauseSeries: 'PAUSE',
+  resume: 'RESUME',
   connecting: 'Connecting to the layout',
   connect: 'Connect',
 };
@@ -290,6 +292,8 @@ const russian: typeof english = {
   ready: 'Готов к запуску',
   running: 'Серия выполняется',
   start: 'СТАРТ',
+  pauseSeries: 'ПАУЗА',
+  resume: 'ПРОДОЛЖИТЬ',
   connecting: 'Установка соединения с площадкой',
   connect: 'Подключить',
 };
@@ -458,6 +462,22 @@ describe('ReserveRemoteView running a series', () => {
     await press('RESUME');
     expect(enabledButtons()).toEqual(['Pause', 'No target', 'PAUSE']);
   });
+
+  it.each([english, russian])(
+    'keeps the focus on the main button from $start through each phase',
+    async (texts) => {
+      await openRemote({ catalogue: texts.catalogue });
+      const main = button(texts.start);
+      main.focus();
+      await press(texts.start);
+      expect(document.activeElement).toBe(button(texts.pauseSeries));
+      await press(texts.pauseSeries);
+      expect(document.activeElement).toBe(button(texts.resume));
+      await press(texts.resume);
+      expect(document.activeElement).toBe(button(texts.pauseSeries));
+      expect(button(texts.pauseSeries)).toBe(main);
+    },
+  );
 
   it('announces "Series completed!" once per series and is ready again', async () => {
     const { writes } = await openRemote();

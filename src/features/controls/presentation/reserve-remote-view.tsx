@@ -262,6 +262,7 @@ function ReserveRemoteScreen({
   const progressive = viewModel.progressive;
   const pullsEnabled = viewModel.canEdit;
   const status = statusLines(texts, viewModel);
+  const mainAction = reserveMainAction(t, viewModel);
 
   return (
     <AppScaffold
@@ -353,6 +354,7 @@ function ReserveRemoteScreen({
             <div className="reserve-remote__actions">
               {phase === ReservePhase.running && !progressive ? (
                 <button
+                  key="missing"
                   type="button"
                   className={
                     viewModel.canMarkMissing || viewModel.hasMissingCandidate
@@ -368,56 +370,70 @@ function ReserveRemoteScreen({
                 </button>
               ) : null}
               {phase === ReservePhase.paused ? (
-                <>
-                  <button
-                    type="button"
-                    className="app-filled-button app-filled-button--destructive reserve-remote__action"
-                    disabled={!viewModel.canStop}
-                    onClick={stop}
-                  >
-                    {t.stop}
-                  </button>
-                  <button
-                    type="button"
-                    className="app-filled-button reserve-remote__action"
-                    disabled={!viewModel.canResume}
-                    onClick={() => {
-                      viewModel.resume();
-                    }}
-                  >
-                    {t.resume}
-                  </button>
-                </>
-              ) : null}
-              {phase === ReservePhase.running ? (
                 <button
+                  key="stop"
                   type="button"
-                  className="app-filled-button reserve-remote__action"
-                  onClick={() => {
-                    viewModel.pause();
-                  }}
+                  className="app-filled-button app-filled-button--destructive reserve-remote__action"
+                  disabled={!viewModel.canStop}
+                  onClick={stop}
                 >
-                  {t.pause}
+                  {t.stop}
                 </button>
               ) : null}
-              {phase === ReservePhase.idle ? (
-                <button
-                  type="button"
-                  className="app-filled-button reserve-remote__action"
-                  disabled={!viewModel.canStart}
-                  onClick={() => {
-                    viewModel.start();
-                  }}
-                >
-                  {t.start}
-                </button>
-              ) : null}
+              {/* One button for START, PAUSE and RESUME: it keeps the focus from one phase to the next. */}
+              <button
+                key="main"
+                type="button"
+                className="app-filled-button reserve-remote__action"
+                disabled={!mainAction.enabled}
+                onClick={mainAction.press}
+              >
+                {mainAction.label}
+              </button>
             </div>
           </div>
         </AppPageBody>
       </AppBlockingHud>
     </AppScaffold>
   );
+}
+
+interface ReserveMainAction {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly press: () => void;
+}
+
+function reserveMainAction(
+  t: AppLocalizations['reserveRemote'],
+  viewModel: ReserveRemoteViewModel,
+): ReserveMainAction {
+  switch (viewModel.phase) {
+    case ReservePhase.idle:
+      return {
+        label: t.start,
+        enabled: viewModel.canStart,
+        press: () => {
+          viewModel.start();
+        },
+      };
+    case ReservePhase.running:
+      return {
+        label: t.pause,
+        enabled: true,
+        press: () => {
+          viewModel.pause();
+        },
+      };
+    case ReservePhase.paused:
+      return {
+        label: t.resume,
+        enabled: viewModel.canResume,
+        press: () => {
+          viewModel.resume();
+        },
+      };
+  }
 }
 
 function adjustment(
