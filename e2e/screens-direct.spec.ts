@@ -261,3 +261,19 @@ for (const language of [
     });
   });
 }
+
+test.describe('on a 360-wide phone in ru-RU', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 360, height: 740 } });
+
+  test('the app bar shows the whole title', async ({ page }, testInfo) => {
+    await openRemote(page);
+    await connected(page);
+    const title = page.getByRole('heading', { level: 1 });
+    await expect(title).toHaveText('Пульт управления');
+    const cut = await title.evaluate(
+      (element) => element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+    );
+    expect(cut).toBe(false);
+    await checkPage(page, testInfo, 'direct-remote-360-ru');
+  });
+});
