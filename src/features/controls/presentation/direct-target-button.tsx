@@ -19,7 +19,7 @@ export interface DirectTargetButtonProps {
 }
 
 /** The keys that open a context menu stand in for a long press: the context-menu key and Shift+F10. */
-export const addToDoubleKeyShortcuts = 'Shift+F10 ContextMenu';
+const addToDoubleKeyShortcuts = 'Shift+F10 ContextMenu';
 
 function isAddToDoubleKey(event: KeyboardEvent): boolean {
   return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
