@@ -476,6 +476,9 @@ describe('ReserveRemoteView running a series', () => {
       await press(texts.resume);
       expect(document.activeElement).toBe(button(texts.pauseSeries));
       expect(button(texts.pauseSeries)).toBe(main);
+      // A held Enter presses once, not on through the next phases.
+      expect(fireEvent.keyDown(main, { key: 'Enter', repeat: true })).toBe(false);
+      expect(fireEvent.keyDown(main, { key: 'Enter' })).toBe(true);
     },
   );
 

@@ -354,7 +354,6 @@ function ReserveRemoteScreen({
             <div className="reserve-remote__actions">
               {phase === ReservePhase.running && !progressive ? (
                 <button
-                  key="missing"
                   type="button"
                   className={
                     viewModel.canMarkMissing || viewModel.hasMissingCandidate
@@ -371,7 +370,6 @@ function ReserveRemoteScreen({
               ) : null}
               {phase === ReservePhase.paused ? (
                 <button
-                  key="stop"
                   type="button"
                   className="app-filled-button app-filled-button--destructive reserve-remote__action"
                   disabled={!viewModel.canStop}
@@ -382,10 +380,13 @@ function ReserveRemoteScreen({
               ) : null}
               {/* One button for START, PAUSE and RESUME: it keeps the focus from one phase to the next. */}
               <button
-                key="main"
                 type="button"
                 className="app-filled-button reserve-remote__action"
                 disabled={!mainAction.enabled}
+                onKeyDown={(event) => {
+                  // A held key must not press on through the next phases.
+                  if (event.repeat) event.preventDefault();
+                }}
                 onClick={mainAction.press}
               >
                 {mainAction.label}
