@@ -98,11 +98,11 @@ describe('ScrollableDirectRemoteBody', () => {
   });
 
   it.each([
-    { quick: false, afterTab: 'S3', addName: 'Add to double: S2' },
-    { quick: true, afterTab: 'Add to double', addName: 'Add to double' },
+    { quick: false, addName: 'Add to double: S2', tabReaches: 'the next target' },
+    { quick: true, addName: 'Add to double', tabReaches: 'its "+"' },
   ])(
-    'Tab from a target with quick "+" $quick goes to $afterTab; Shift+Tab from its add button returns',
-    async ({ quick, afterTab, addName }) => {
+    'Tab from a target with quick "+" $quick reaches $tabReaches; Shift+Tab from its add button returns',
+    async ({ quick, addName }) => {
       renderInApp(view(new Map()));
       await settle();
       await act(() =>
@@ -121,7 +121,7 @@ describe('ScrollableDirectRemoteBody', () => {
         fireEvent.keyDown(button('S2'), { key: 'Tab' });
         await vi.advanceTimersByTimeAsync(200);
       });
-      expect(document.activeElement).toBe(quick ? add : button(afterTab));
+      expect(document.activeElement).toBe(quick ? add : button('S3'));
 
       add.focus();
       await act(async () => {
