@@ -5,6 +5,7 @@ import type { ScreensDirectMountOptions } from './harness/screens-direct';
 import { BleEmulation } from './support/ble-emulation';
 import { chromiumBaseArgs, findChromium } from './support/chromium';
 import { commandText, standController } from './support/launch-road';
+import { expectTouchTargets } from './support/screen-checkpoint';
 
 // 1 s of silence, a spoken "pull" (about 250 ms), 1 s of silence, then a 4 ms impulse.
 const recording = fileURLToPath(new URL('./fixtures/pull-then-shot.wav', import.meta.url));
@@ -62,6 +63,7 @@ async function checkPage(page: Page, testInfo: TestInfo, name: string): Promise<
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
   expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+  await expectTouchTargets(page);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
@@ -135,6 +137,8 @@ for (const language of [
     notLaunched: 'No, it did not',
     ok: 'OK',
     wait: 'Wait for the launch result before leaving.',
+    selection: 'Selection',
+    addHigh: 'Add to double: High',
   },
   {
     locale: 'ru-RU',
@@ -145,6 +149,8 @@ for (const language of [
     notLaunched: 'Нет, не сработала',
     ok: 'OK',
     wait: 'Дождитесь результата запуска перед выходом.',
+    selection: 'Выбор',
+    addHigh: 'Добавить в дуплет: High',
   },
 ]) {
   test.describe(`in ${language.locale}`, () => {
@@ -187,6 +193,34 @@ for (const language of [
       await expect(page.getByRole('alertdialog')).toBeHidden();
     });
 
+    test('without the "+" buttons a target joins the double by its shortcut or its listed add button', async ({
+      page,
+    }, testInfo) => {
+      await openRemote(page, { quickDoubleActions: false });
+      await connected(page);
+      const selection = page.getByRole('textbox', { name: language.selection });
+      await page.getByRole('button', { name: 'Left', exact: true }).click();
+      const add = page.getByRole('button', { name: language.addHigh });
+      // Listed for screen readers, drawn only once it has the focus.
+      expect((await add.boundingBox())?.width).toBeLessThanOrEqual(1);
+      await add.focus();
+      expect(await add.boundingBox()).toMatchObject({ width: 48, height: 48 });
+      await checkPage(page, testInfo, `direct-add-button-focused-${language.short}`);
+      await page.keyboard.press('Enter');
+      await expect(selection).toHaveText('Left + High');
+      await expect(page.getByRole('button', { name: 'High', exact: true })).toBeFocused();
+
+      for (const key of ['Shift+F10', 'ContextMenu']) {
+        await page.getByRole('button', { name: 'Left', exact: true }).click();
+        await expect(selection).toHaveText('Left');
+        const right = page.getByRole('button', { name: 'Right', exact: true });
+        await expect(right).toHaveAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+        await right.focus();
+        await page.keyboard.press(key);
+        await expect(selection).toHaveText('Left + Right');
+      }
+    });
+
     test('the scrollable remote passes axe, is pictured and walks its grid with the arrows', async ({
       page,
     }, testInfo) => {
@@ -206,6 +240,40 @@ for (const language of [
       await page.screenshot({
         path: testInfo.outputPath(`direct-scrollable-scrolled-${language.short}.png`),
       });
+
+      // Up again: a row still in view keeps the grid where it is; one above it lands at the top.
+      const grid = page.getByTestId('scrollable-targets');
+      const rowOffset = (name: string) =>
+        page
+          .getByRole('button', { name, exact: true })
+          .evaluate(
+            (button) =>
+              button.getBoundingClientRect().top -
+              button.closest('[data-testid="scrollable-targets"]')!.getBoundingClientRect().top,
+          );
+      const bottom = await grid.evaluate((element) => element.scrollTop);
+      await page.keyboard.press('ArrowUp');
+      await expect(page.getByRole('button', { name: 'Trap 10', exact: true })).toBeFocused();
+      await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(bottom);
+      await page.keyboard.press('ArrowUp');
+      await expect(page.getByRole('button', { name: 'Trap 7', exact: true })).toBeFocused();
+      await expect.poll(() => rowOffset('Trap 7')).toBeCloseTo(0, 0);
     });
   });
 }
+
+test.describe('on a 360-wide phone in ru-RU', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 360, height: 740 } });
+
+  test('the app bar shows the whole title', async ({ page }, testInfo) => {
+    await openRemote(page);
+    await connected(page);
+    const title = page.getByRole('heading', { level: 1 });
+    await expect(title).toHaveText('Пульт управления');
+    const cut = await title.evaluate(
+      (element) => element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+    );
+    expect(cut).toBe(false);
+    await checkPage(page, testInfo, 'direct-remote-360-ru');
+  });
+});

@@ -28,6 +28,8 @@ export interface ScreensDirectMountOptions {
   readonly scrollable: boolean;
   /** How many targets the scrollable layout has (14 by default). */
   readonly targetCount?: number;
+  /** Whether the targets show their "+" buttons (true by default). */
+  readonly quickDoubleActions?: boolean;
   /** Times every write the page hands to the Web Bluetooth client. */
   readonly timedWrites?: boolean;
   readonly serviceUuid: string;
@@ -177,7 +179,7 @@ window.screensDirect = {
         // The fake microphone's call comes 1 s into the recording.
         acousticDeadTimeMilliseconds: 500,
         callTimeoutSeconds: 5,
-        showQuickDoubleActions: true,
+        showQuickDoubleActions: options.quickDoubleActions ?? true,
       }),
     );
     const layout = layoutFor(options);

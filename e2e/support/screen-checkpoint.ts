@@ -18,6 +18,8 @@ export async function expectTouchTargets(page: Page): Promise<void> {
   const small: string[] = [];
   for (const control of await controls.all()) {
     const box = await control.boundingBox();
+    // Clipped to a pixel: offered to screen readers only, drawn once it has the focus.
+    if (box !== null && box.width <= 1 && box.height <= 1) continue;
     if (box === null || box.width < 48 || box.height < 48) {
       small.push(
         `${await control.evaluate((element) => element.outerHTML.slice(0, 80))}: ${JSON.stringify(box)}`,

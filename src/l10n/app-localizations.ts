@@ -231,4 +231,9 @@ export interface AppLocalizations {
     readonly newVersionAvailable: string;
     readonly update: string;
   };
+  /** What assistive technology is told about a direct remote's target. */
+  readonly directTargetAccessibility: {
+    /** The name of a target's own "add to double" button. */
+    readonly addToDoubleOf: (targetName: string) => string;
+  };
 }

@@ -220,4 +220,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     newVersionAvailable: 'A new version is available.',
     update: 'Update',
   }),
+  directTargetAccessibility: Object.freeze({
+    addToDoubleOf: (targetName: string) => `Add to double: ${targetName}`,
+  }),
 });

@@ -220,4 +220,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
     newVersionAvailable: 'Доступна новая версия.',
     update: 'Обновить',
   }),
+  directTargetAccessibility: Object.freeze({
+    addToDoubleOf: (targetName: string) => `Добавить в дуплет: ${targetName}`,
+  }),
 });

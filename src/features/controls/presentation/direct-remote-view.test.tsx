@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../../core/disposable';
 import type { AppLifecycleState } from '../../../core/app-lifecycle-state';
 import { BleAvailability } from '../../../infrastructure/ble/ble-availability';
+import { BleAdapterConnectionPhase } from '../../../infrastructure/ble/ble-platform-adapter';
+import { linksAtOnce } from '../../../infrastructure/ble/testing/fake-ble-platform-adapter';
 import type { ScreenAwakeChannel } from '../../../infrastructure/platform/screen-awake/screen-awake-channel';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizationsEn } from '../../../l10n/en';
@@ -107,6 +109,13 @@ async function show(
 }
 
 const target = (name: string) => screen.getByRole('button', { name });
+/** What assistive technology reads as an element's description. */
+const description = (element: HTMLElement) =>
+  (element.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .filter((id) => id !== '')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
 const primary = () => document.querySelector<HTMLButtonElement>('.direct-primary')!;
 const alert = () => screen.getByRole('alertdialog');
 const press = async (element: HTMLElement) => {
@@ -139,9 +148,8 @@ describe('DirectRemoteView layout', () => {
   it('covers the screen with the connecting overlay and disables the settings until the link is up', async () => {
     await show({ link: false });
     expect(screen.getByRole('status', { name: 'Connecting to the layout' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Settings', hidden: true }).hasAttribute('disabled')).toBe(
-      true,
-    );
+    // The app bar stays out of the overlay: its gear is shown disabled.
+    expect(screen.getByRole('button', { name: 'Settings' }).hasAttribute('disabled')).toBe(true);
 
     await act(async () => {
       fixture.adapter.lastLink!.update('connecting');
@@ -200,7 +208,9 @@ describe('DirectRemoteView targets', () => {
     await press(target('Left'));
     expect(target('Left').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left');
-    expect(target('Right').getAttribute('aria-description')).toContain('Hold the second target');
+    expect(description(target('Right'))).toBe(
+      'Hold the second target or press its plus button to create a double.',
+    );
 
     await act(async () => {
       fireEvent.pointerDown(target('Right'));
@@ -239,7 +249,11 @@ describe('DirectRemoteView targets', () => {
       await show({ settings: { showQuickDoubleActions } });
       await press(target('Left'));
       const addButtons = screen.queryAllByRole('button', { name: 'Add to double' });
-      expect(addButtons.map((button) => button.parentElement!.textContent)).toEqual(plus);
+      expect(
+        addButtons.map(
+          (button) => button.parentElement!.querySelector('.direct-target__button')!.textContent,
+        ),
+      ).toEqual(plus);
       if (showQuickDoubleActions) {
         await press(addButtons[0]!);
         expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left + High');
@@ -260,6 +274,104 @@ describe('DirectRemoteView targets', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await press(target('Left'));
     expect(screen.getByRole('textbox', { name: 'Selection' }).textContent).toBe('Left');
+  });
+});
+
+describe('DirectRemoteView add to double without a long press', () => {
+  const languages = [
+    {
+      localizations: AppLocalizationsEn,
+      hint: 'Hold the second target or press its plus button to create a double.',
+      addRight: 'Add to double: Right',
+      addHigh: 'Add to double: High',
+    },
+    {
+      localizations: AppLocalizationsRu,
+      hint: 'Удерживайте вторую мишень или нажмите плюс, чтобы создать дуплет.',
+      addRight: 'Добавить в дуплет: Right',
+      addHigh: 'Добавить в дуплет: High',
+    },
+  ];
+  const selection = () => screen.getByRole('textbox', { name: /^(Selection|Выбор)$/ }).textContent;
+  const keyOn = async (element: HTMLElement, init: { key: string; shiftKey?: boolean }) => {
+    await act(async () => {
+      element.focus();
+      fireEvent.keyDown(element, init);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  };
+
+  it.each(languages)(
+    'describes the hint and the shortcut on the targets that can join a double, in $localizations.localeName',
+    async ({ localizations, hint }) => {
+      await show({ localizations });
+      await press(target('Left'));
+      for (const name of ['High', 'Right']) {
+        expect(description(target(name))).toBe(hint);
+        expect(target(name).getAttribute('aria-keyshortcuts')).toBe('Shift+F10 ContextMenu');
+      }
+      // The selected target cannot join its own double.
+      expect(target('Left').hasAttribute('aria-describedby')).toBe(false);
+      expect(target('Left').hasAttribute('aria-keyshortcuts')).toBe(false);
+    },
+  );
+
+  it.each(languages)(
+    'lists a focusable add button per target while the "+" buttons are off, in $localizations.localeName',
+    async ({ localizations, addRight, addHigh }) => {
+      await show({ localizations, settings: { showQuickDoubleActions: false } });
+      expect(screen.queryByRole('button', { name: addRight })).toBeNull();
+      await press(target('Left'));
+      const add = screen.getByRole('button', { name: addRight });
+      expect(screen.getByRole('button', { name: addHigh }).tabIndex).toBe(-1);
+      expect(add.classList.contains('direct-target__add--concealed')).toBe(true);
+
+      await act(async () => {
+        add.focus();
+        fireEvent.click(add);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(selection()).toBe('Left + Right');
+      // The button left with the single selection; the focus stays on its target.
+      expect(screen.queryByRole('button', { name: addRight })).toBeNull();
+      expect(document.activeElement).toBe(target('Right'));
+    },
+  );
+
+  it('offers no concealed add button beside a visible "+"', async () => {
+    await show({ settings: { showQuickDoubleActions: true } });
+    await press(target('Left'));
+    expect(document.querySelectorAll('.direct-target__add--concealed')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Add to double: Right' })).toBeNull();
+  });
+
+  it.each([
+    { keys: 'the context-menu key', init: { key: 'ContextMenu' }, quick: false, joined: true },
+    { keys: 'Shift+F10', init: { key: 'F10', shiftKey: true }, quick: false, joined: true },
+    { keys: 'Shift+F10 beside a "+"', init: { key: 'F10', shiftKey: true }, quick: true, joined: true },
+    { keys: 'F10 alone', init: { key: 'F10' }, quick: false, joined: false },
+    { keys: 'Enter', init: { key: 'Enter' }, quick: false, joined: false },
+  ])('$keys on a focused target joins it to the double: $joined', async ({ init, quick, joined }) => {
+    await show({ settings: { showQuickDoubleActions: quick } });
+    await press(target('Left'));
+    await keyOn(target('Right'), init);
+    expect(selection()).toBe(joined ? 'Left + Right' : 'Left');
+  });
+
+  it('ignores the shortcut on a cooling target and on the selected one', async () => {
+    await show();
+    await press(target('Left'));
+    await press(primary());
+    await settle();
+    await press(target('Right'));
+    expect(target('Left').hasAttribute('aria-keyshortcuts')).toBe(false);
+    await keyOn(target('Left'), { key: 'ContextMenu' });
+    await keyOn(target('Right'), { key: 'ContextMenu' });
+    expect(selection()).toBe('Right');
+
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await keyOn(target('Left'), { key: 'ContextMenu' });
+    expect(selection()).toBe('Right + Left');
   });
 });
 
@@ -452,6 +564,92 @@ describe('DirectRemoteView failures', () => {
   });
 });
 
+describe('DirectRemoteView one dialog at a time', () => {
+  /** The established link drops and every reconnect attempt fails: a connection failure. */
+  async function loseTheLink() {
+    fixture.adapter.connectScripts = [
+      linksAtOnce,
+      (link) => {
+        link.update(BleAdapterConnectionPhase.connecting);
+        link.update(BleAdapterConnectionPhase.disconnected, 'gatt 133');
+      },
+    ];
+    await act(async () => {
+      fixture.adapter.lastLink!.update(BleAdapterConnectionPhase.disconnected, 'link lost');
+      await vi.advanceTimersByTimeAsync(3 * 500);
+    });
+    await nextFrame();
+    expect(fixture.viewModel.failure?.kind).toBe('connection');
+  }
+
+  it('tells an ambiguous launch only once the pending alert above it is closed', async () => {
+    await show();
+    let failWrite: (error: Error) => void = () => undefined;
+    fixture.adapter.writeScript = () =>
+      new Promise<void>((_, reject) => {
+        failWrite = reject;
+      });
+    await press(target('Left'));
+    await press(primary());
+    await pause();
+    expect(alert().textContent).toContain('Wait for the launch result before leaving.');
+
+    await act(async () => {
+      failWrite(new Error('GATT 133'));
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(fixture.viewModel.ambiguousOutcomeWaiting).toBe(true);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(alert().textContent).toContain('direct_remote_pending');
+
+    await press(within(alert()).getByRole('button', { name: 'OK' }));
+    await nextFrame();
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(alert().textContent).toContain('Did the thrower activate?');
+  });
+
+  it.each([
+    {
+      dialog: 'the settings page',
+      open: async () => {
+        await press(screen.getByRole('button', { name: 'Settings' }));
+        expect(screen.getByText('Settings placeholder')).toBeTruthy();
+      },
+      close: async () => {
+        await act(async () => {
+          settingsPage!.close(undefined);
+          await vi.advanceTimersByTimeAsync(0);
+        });
+      },
+    },
+    {
+      dialog: 'the no-target sheet',
+      open: async () => {
+        await press(target('High'));
+        await press(primary());
+        await settle();
+        await press(screen.getByRole('button', { name: 'No target' }));
+        expect(screen.getByRole('dialog', { name: 'No target?' })).toBeTruthy();
+      },
+      close: async () => {
+        await press(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+      },
+    },
+  ])('tells a lost link after $dialog has closed, not above it', async ({ open, close }) => {
+    await show();
+    await open();
+    await loseTheLink();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await close();
+    await nextFrame();
+    expect(alert().textContent).toContain('Could not connect to the layout.');
+    await press(within(alert()).getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(exits).toBe(1);
+  });
+});
+
 describe('DirectRemoteView connect from a tap', () => {
   it.each([
     { localizations: AppLocalizationsEn, connecting: 'Connecting to the layout', connect: 'Connect' },
@@ -607,6 +805,18 @@ describe('DirectRemoteView back handling', () => {
     expect(popped).toBe(false);
     expect(alert().textContent).toContain('direct_remote_pending');
     expect(exits).toBe(0);
+  });
+
+  it.each([
+    { localizations: AppLocalizationsEn, pause: 'Pause' },
+    { localizations: AppLocalizationsRu, pause: 'Пауза' },
+  ])('leaves with $pause while the link is still being set up', async ({ localizations, pause }) => {
+    await show({ localizations, link: false });
+    expect(fixture.viewModel.linkInSetUp).toBe(true);
+    await press(screen.getByRole('button', { name: pause }));
+    await settle();
+    expect(exits).toBe(1);
+    expect(fixture.adapter.calls).toContain('cancelConnection');
   });
 
   it('lets the system back pop the page when nothing is pending, and disconnects', async () => {

@@ -136,10 +136,24 @@ export function DirectRemoteView({
     if (isMounted()) onExit();
   };
 
-  const openAmbiguousDialog = async () => {
-    if (!isMounted() || dialogOpen.current) return;
+  // Redrawn once a dialog has closed, so that a failure published meanwhile is shown.
+  const [, setDialogsClosed] = useState(0);
+  /** Shows one of the screen's dialogs, unless another is open; at most one at a time. */
+  const withDialog = async <T,>(show: () => Promise<T>): Promise<T | undefined> => {
+    if (!isMounted() || dialogOpen.current) return undefined;
     dialogOpen.current = true;
     try {
+      return await show();
+    } finally {
+      if (isMounted()) {
+        dialogOpen.current = false;
+        setDialogsClosed((count) => count + 1);
+      }
+    }
+  };
+
+  const openAmbiguousDialog = () =>
+    withDialog(async () => {
       const answer = await showAppAmbiguousLaunchResolutionAlert(dialogs, {
         title: localizations.common.errorTitle,
         message: texts.ambiguousMessage,
@@ -160,10 +174,7 @@ export function DirectRemoteView({
         errorCode: viewModel.failure?.error ?? 'reconciliation_failed',
       });
       lastShownFailure.current = viewModel.failure?.sequence;
-    } finally {
-      if (isMounted()) dialogOpen.current = false;
-    }
-  };
+    });
 
   const showFailure = async () => {
     const failure = viewModel.failure;
@@ -172,14 +183,14 @@ export function DirectRemoteView({
       await openAmbiguousDialog();
       return;
     }
-    dialogOpen.current = true;
-    await showAppAcknowledgementAlert(dialogs, {
-      title: localizations.common.errorTitle,
-      message: failureMessage(texts, failure.kind),
-      errorCodeLabel: localizations.common.errorCode,
-      errorCode: failure.error ?? failure.kind,
-    });
-    dialogOpen.current = false;
+    await withDialog(() =>
+      showAppAcknowledgementAlert(dialogs, {
+        title: localizations.common.errorTitle,
+        message: failureMessage(texts, failure.kind),
+        errorCodeLabel: localizations.common.errorCode,
+        errorCode: failure.error ?? failure.kind,
+      }),
+    );
     if (!isMounted()) return;
     viewModel.clearFailure(failure.sequence);
     if (failure.kind === DirectRemoteFailureKind.connection) await leave();
@@ -206,12 +217,14 @@ export function DirectRemoteView({
     else if (viewModel.canLeave) await leave();
     else if (viewModel.ambiguousOutcomeWaiting) await openAmbiguousDialog();
     else {
-      await showAppAcknowledgementAlert(dialogs, {
-        title: localizations.common.errorTitle,
-        message: texts.waitForResult,
-        errorCodeLabel: localizations.common.errorCode,
-        errorCode: 'direct_remote_pending',
-      });
+      await withDialog(() =>
+        showAppAcknowledgementAlert(dialogs, {
+          title: localizations.common.errorTitle,
+          message: texts.waitForResult,
+          errorCodeLabel: localizations.common.errorCode,
+          errorCode: 'direct_remote_pending',
+        }),
+      );
     }
   };
   const onBackRequest = () => {
@@ -230,16 +243,13 @@ export function DirectRemoteView({
   });
 
   const openSettings = async () => {
-    if (!viewModel.canEdit || renderSettings === undefined) return;
+    if (!viewModel.canEdit || renderSettings === undefined || dialogOpen.current) return;
     const model = viewModel;
     model.setRouteVisible(false);
     void screenAwake.current?.setActive(false);
-    const settings = await showDirectSettingsPage(
-      dialogs,
-      renderSettings,
-      texts.settings,
-      model.settings,
-      model.acousticInput,
+    // A failure meanwhile waits for the page to close instead of opening above it.
+    const settings = await withDialog(() =>
+      showDirectSettingsPage(dialogs, renderSettings, texts.settings, model.settings, model.acousticInput),
     );
     if (!isMounted() || shownViewModel.current !== model) return;
     try {
@@ -254,11 +264,13 @@ export function DirectRemoteView({
 
   const chooseMissing = async () => {
     if (viewModel.markableTargets.length === 0) return;
-    const picked = await showDirectNoTargetSheet(dialogs, viewModel.markableTargets, {
-      title: texts.noTargetTitle,
-      message: texts.noTargetMessage,
-      cancel: localizations.common.cancel,
-    });
+    const picked = await withDialog(() =>
+      showDirectNoTargetSheet(dialogs, viewModel.markableTargets, {
+        title: texts.noTargetTitle,
+        message: texts.noTargetMessage,
+        cancel: localizations.common.cancel,
+      }),
+    );
     if (picked !== undefined && isMounted()) await viewModel.markMissing(picked);
   };
 
@@ -307,47 +319,48 @@ export function DirectRemoteView({
 
   const margin = Math.max(gap, (screen.width - 720) / 2);
   return (
-    <AppBlockingHud
-      blocking={inSetUp}
-      label={texts.connecting}
-      showLabel
-      action={
-        viewModel.awaitingConnectTap
-          ? {
-              label: texts.connect,
-              onActivate: () => {
-                viewModel.connectFromGesture().catch(onUnexpectedError);
-              },
-            }
-          : undefined
+    <AppScaffold
+      page="direct-remote"
+      title={texts.title}
+      leading={<AppPauseBackButton label={localizations.common.pause} action={onBackRequest} />}
+      trailing={
+        <button
+          type="button"
+          className="direct-remote__settings"
+          aria-label={texts.settings}
+          title={texts.settings}
+          disabled={!viewModel.canEdit || inSetUp}
+          onClick={() => {
+            openSettings().catch(onUnexpectedError);
+          }}
+        >
+          <svg
+            width={24}
+            height={24}
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            focusable="false"
+            fill="currentColor"
+          >
+            <path d="M19.14 12.94a7.07 7.07 0 0 0 0-1.88l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.5.42l-.36 2.54a7 7 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.71 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.07 7.07 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32a.5.5 0 0 0 .6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54a.5.5 0 0 0 .5.42h3.84a.5.5 0 0 0 .5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96a.5.5 0 0 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.5A3.5 3.5 0 1 1 12 8.5a3.5 3.5 0 0 1 0 7z" />
+          </svg>
+        </button>
       }
     >
-      <AppScaffold
-        page="direct-remote"
-        title={texts.title}
-        leading={<AppPauseBackButton label={localizations.common.pause} action={onBackRequest} />}
-        trailing={
-          <button
-            type="button"
-            className="direct-remote__settings"
-            aria-label={texts.settings}
-            title={texts.settings}
-            disabled={!viewModel.canEdit || inSetUp}
-            onClick={() => {
-              openSettings().catch(onUnexpectedError);
-            }}
-          >
-            <svg
-              width={24}
-              height={24}
-              viewBox="0 0 24 24"
-              aria-hidden="true"
-              focusable="false"
-              fill="currentColor"
-            >
-              <path d="M19.14 12.94a7.07 7.07 0 0 0 0-1.88l2.03-1.58a.5.5 0 0 0 .12-.64l-1.92-3.32a.5.5 0 0 0-.6-.22l-2.39.96a7 7 0 0 0-1.62-.94l-.36-2.54a.5.5 0 0 0-.5-.42h-3.84a.5.5 0 0 0-.5.42l-.36 2.54a7 7 0 0 0-1.62.94l-2.39-.96a.5.5 0 0 0-.6.22L2.71 8.84a.5.5 0 0 0 .12.64l2.03 1.58a7.07 7.07 0 0 0 0 1.88l-2.03 1.58a.5.5 0 0 0-.12.64l1.92 3.32a.5.5 0 0 0 .6.22l2.39-.96c.5.38 1.04.7 1.62.94l.36 2.54a.5.5 0 0 0 .5.42h3.84a.5.5 0 0 0 .5-.42l.36-2.54a7 7 0 0 0 1.62-.94l2.39.96a.5.5 0 0 0 .6-.22l1.92-3.32a.5.5 0 0 0-.12-.64zM12 15.5A3.5 3.5 0 1 1 12 8.5a3.5 3.5 0 0 1 0 7z" />
-            </svg>
-          </button>
+      {/* Under the app bar, so that Pause still leaves a link that does not come up. */}
+      <AppBlockingHud
+        blocking={inSetUp}
+        label={texts.connecting}
+        showLabel
+        action={
+          viewModel.awaitingConnectTap
+            ? {
+                label: texts.connect,
+                onActivate: () => {
+                  viewModel.connectFromGesture().catch(onUnexpectedError);
+                },
+              }
+            : undefined
         }
       >
         {scrollable ? (
@@ -370,8 +383,8 @@ export function DirectRemoteView({
             <div className="direct-remote__primary">{primaryButton}</div>
           </div>
         )}
-      </AppScaffold>
-    </AppBlockingHud>
+      </AppBlockingHud>
+    </AppScaffold>
   );
 }
 

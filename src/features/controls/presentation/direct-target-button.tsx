@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useViewModel } from '../../../core/use-view-model';
 import { useAppLocalizations } from '../../../l10n/app-localizations-scope';
 import type { LayoutTarget } from '../../layouts/domain/layout-target';
@@ -12,9 +12,17 @@ export interface DirectTargetButtonProps {
   readonly viewModel: DirectRemoteViewModel;
   readonly height?: number;
   /** The scrollable body's focus nodes for the button and its "+". */
-  readonly buttonRef?: Ref<HTMLButtonElement>;
-  readonly addButtonRef?: Ref<HTMLButtonElement>;
-  readonly tabIndex?: number;
+  readonly buttonRef?: (element: HTMLButtonElement | null) => void;
+  readonly addButtonRef?: (element: HTMLButtonElement | null) => void;
+  /** Whether gaining the focus scrolls the button to the middle; the scrollable grid places it itself. */
+  readonly centresOnFocus?: () => boolean;
+}
+
+/** The keys that open a context menu stand in for a long press: the context-menu key and Shift+F10. */
+const addToDoubleKeyShortcuts = 'Shift+F10 ContextMenu';
+
+function isAddToDoubleKey(event: KeyboardEvent): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 }
 
 /** Whether a long press on `target` would add it to a double right now. */
@@ -28,17 +36,24 @@ function canLongPress(viewModel: DirectRemoteViewModel, target: LayoutTarget): b
   );
 }
 
-/** One target of the direct remote: tap selects it, a long press or its "+" adds it to a double. */
+/**
+ * One target of the direct remote: tap selects it, a long press or its "+" adds it to a double. For
+ * assistive technology and keyboards the long press is also a key shortcut and, while the "+" is
+ * hidden by the settings, a button that shows only when it has the focus.
+ */
 export function DirectTargetButton({
   target,
   viewModel,
   height,
   buttonRef,
   addButtonRef,
-  tabIndex,
+  centresOnFocus = () => true,
 }: DirectTargetButtonProps): ReactNode {
   useViewModel(viewModel);
-  const texts = useAppLocalizations().directRemote;
+  const localizations = useAppLocalizations();
+  const texts = localizations.directRemote;
+  const hintId = useId();
+  const ownButton = useRef<HTMLButtonElement | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
   const selected = viewModel.targetSelected(target);
@@ -56,19 +71,32 @@ export function DirectTargetButton({
   const addToDouble = () => {
     viewModel.addToDouble(target);
   };
+  // The add button goes away with the single selection; the focus stays on its target.
+  const addFromButton = () => {
+    addToDouble();
+    ownButton.current?.focus({ preventScroll: true });
+  };
+  const addButtonIcon = (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="currentColor">
+      <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
+    </svg>
+  );
 
   return (
     <div className="direct-target" style={height === undefined ? undefined : { height }}>
       <button
-        ref={buttonRef}
+        ref={(element) => {
+          ownButton.current = element;
+          buttonRef?.(element);
+        }}
         type="button"
         className={
           selected ? 'direct-target__button direct-target__button--selected' : 'direct-target__button'
         }
         aria-pressed={selected}
         aria-disabled={!tapEnabled || undefined}
-        aria-description={longPressEnabled ? texts.doubleHint : undefined}
-        tabIndex={tabIndex}
+        aria-describedby={longPressEnabled ? hintId : undefined}
+        aria-keyshortcuts={longPressEnabled ? addToDoubleKeyShortcuts : undefined}
         data-cooling={viewModel.targetCooling(target) || undefined}
         onPointerDown={() => {
           longPressed.current = false;
@@ -83,10 +111,16 @@ export function DirectTargetButton({
         onPointerUp={stopTimer}
         onPointerLeave={stopTimer}
         onPointerCancel={stopTimer}
-        onContextMenu={(event) => {
-          // A touch long press opens the context menu on some browsers; it is the same gesture.
+        onKeyDown={(event) => {
+          if (!isAddToDoubleKey(event)) return;
           event.preventDefault();
-          if (!longPressed.current && longPressEnabled) {
+          if (canLongPress(viewModel, target)) addToDouble();
+        }}
+        onContextMenu={(event) => {
+          // A touch long press opens the context menu on some browsers; it is the same gesture. The
+          // state is read afresh: the keyboard's own context-menu event follows its key-down.
+          event.preventDefault();
+          if (!longPressed.current && canLongPress(viewModel, target)) {
             stopTimer();
             longPressed.current = true;
             addToDouble();
@@ -100,11 +134,16 @@ export function DirectTargetButton({
           if (tapEnabled) viewModel.select(target);
         }}
         onFocus={(event) => {
-          event.currentTarget.scrollIntoView({ block: 'center', behavior: 'smooth' });
+          if (centresOnFocus()) event.currentTarget.scrollIntoView({ block: 'center', behavior: 'smooth' });
         }}
       >
         {target.name}
       </button>
+      {longPressEnabled ? (
+        <span id={hintId} hidden>
+          {texts.doubleHint}
+        </span>
+      ) : null}
       {showPlus ? (
         <button
           ref={addButtonRef}
@@ -112,19 +151,22 @@ export function DirectTargetButton({
           className="direct-target__add"
           aria-label={texts.addToDouble}
           title={texts.addToDouble}
-          tabIndex={tabIndex}
-          onClick={addToDouble}
+          onClick={addFromButton}
         >
-          <svg
-            width={24}
-            height={24}
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            focusable="false"
-            fill="currentColor"
-          >
-            <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
-          </svg>
+          {addButtonIcon}
+        </button>
+      ) : longPressEnabled ? (
+        // Out of the Tab order (the shortcut serves keyboards), but listed by screen readers.
+        <button
+          ref={addButtonRef}
+          type="button"
+          className="direct-target__add direct-target__add--concealed"
+          aria-label={localizations.directTargetAccessibility.addToDoubleOf(target.name)}
+          title={texts.addToDouble}
+          tabIndex={-1}
+          onClick={addFromButton}
+        >
+          {addButtonIcon}
         </button>
       ) : null}
     </div>

@@ -273,6 +273,8 @@ const english = {
   ready: 'Ready to start',
   running: 'Series running',
   start: 'START',
+  pauseSeries: 'PAUSE',
+  resume: 'RESUME',
   connecting: 'Connecting to the layout',
   connect: 'Connect',
 };
@@ -290,6 +292,8 @@ const russian: typeof english = {
   ready: 'Готов к запуску',
   running: 'Серия выполняется',
   start: 'СТАРТ',
+  pauseSeries: 'ПАУЗА',
+  resume: 'ПРОДОЛЖИТЬ',
   connecting: 'Установка соединения с площадкой',
   connect: 'Подключить',
 };
@@ -326,6 +330,22 @@ describe('ReserveRemoteView opening', () => {
     expect(screen.getByRole('status', { name: texts.connecting })).toBeTruthy();
     expect(screen.queryByRole('button', { name: texts.start })).toBeNull();
   });
+
+  it.each([english, russian])(
+    'leaves the layout that never connects with $pause from the app bar',
+    async (texts) => {
+      const remote = await openRemote({
+        catalogue: texts.catalogue,
+        script: (adapter) => {
+          adapter.connectScripts = [() => undefined];
+        },
+      });
+      expect(screen.getByRole('status', { name: texts.connecting })).toBeTruthy();
+      await press(texts.pause);
+      await advance(0);
+      expect(remote.onExit).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([english, russian])(
     'offers $connect on the overlay when the chooser needed a tap, and connects on its click',
@@ -442,6 +462,25 @@ describe('ReserveRemoteView running a series', () => {
     await press('RESUME');
     expect(enabledButtons()).toEqual(['Pause', 'No target', 'PAUSE']);
   });
+
+  it.each([english, russian])(
+    'keeps the focus on the main button from $start through each phase',
+    async (texts) => {
+      await openRemote({ catalogue: texts.catalogue });
+      const main = button(texts.start);
+      main.focus();
+      await press(texts.start);
+      expect(document.activeElement).toBe(button(texts.pauseSeries));
+      await press(texts.pauseSeries);
+      expect(document.activeElement).toBe(button(texts.resume));
+      await press(texts.resume);
+      expect(document.activeElement).toBe(button(texts.pauseSeries));
+      expect(button(texts.pauseSeries)).toBe(main);
+      // A held Enter presses once, not on through the next phases.
+      expect(fireEvent.keyDown(main, { key: 'Enter', repeat: true })).toBe(false);
+      expect(fireEvent.keyDown(main, { key: 'Enter' })).toBe(true);
+    },
+  );
 
   it('announces "Series completed!" once per series and is ready again', async () => {
     const { writes } = await openRemote();

@@ -262,27 +262,29 @@ function ReserveRemoteScreen({
   const progressive = viewModel.progressive;
   const pullsEnabled = viewModel.canEdit;
   const status = statusLines(texts, viewModel);
+  const mainAction = reserveMainAction(t, viewModel);
 
   return (
-    <AppBlockingHud
-      blocking={viewModel.busy}
-      label={t.connecting}
-      showLabel
-      action={
-        viewModel.awaitingConnectTap
-          ? {
-              label: t.connect,
-              onActivate: () => {
-                viewModel.connectFromGesture().catch(onUnexpectedError);
-              },
-            }
-          : undefined
-      }
+    <AppScaffold
+      page="reserve-remote"
+      title={viewModel.layout.name}
+      leading={<AppPauseBackButton label={texts.common.pause} action={back} />}
     >
-      <AppScaffold
-        page="reserve-remote"
-        title={viewModel.layout.name}
-        leading={<AppPauseBackButton label={texts.common.pause} action={back} />}
+      {/* Under the app bar, so that Pause still leaves a link that does not come up. */}
+      <AppBlockingHud
+        blocking={viewModel.busy}
+        label={t.connecting}
+        showLabel
+        action={
+          viewModel.awaitingConnectTap
+            ? {
+                label: t.connect,
+                onActivate: () => {
+                  viewModel.connectFromGesture().catch(onUnexpectedError);
+                },
+              }
+            : undefined
+        }
       >
         <AppPageBody scrollable padding={AppEdgeInsets.all(20)}>
           <div className="reserve-remote">
@@ -367,56 +369,72 @@ function ReserveRemoteScreen({
                 </button>
               ) : null}
               {phase === ReservePhase.paused ? (
-                <>
-                  <button
-                    type="button"
-                    className="app-filled-button app-filled-button--destructive reserve-remote__action"
-                    disabled={!viewModel.canStop}
-                    onClick={stop}
-                  >
-                    {t.stop}
-                  </button>
-                  <button
-                    type="button"
-                    className="app-filled-button reserve-remote__action"
-                    disabled={!viewModel.canResume}
-                    onClick={() => {
-                      viewModel.resume();
-                    }}
-                  >
-                    {t.resume}
-                  </button>
-                </>
-              ) : null}
-              {phase === ReservePhase.running ? (
                 <button
                   type="button"
-                  className="app-filled-button reserve-remote__action"
-                  onClick={() => {
-                    viewModel.pause();
-                  }}
+                  className="app-filled-button app-filled-button--destructive reserve-remote__action"
+                  disabled={!viewModel.canStop}
+                  onClick={stop}
                 >
-                  {t.pause}
+                  {t.stop}
                 </button>
               ) : null}
-              {phase === ReservePhase.idle ? (
-                <button
-                  type="button"
-                  className="app-filled-button reserve-remote__action"
-                  disabled={!viewModel.canStart}
-                  onClick={() => {
-                    viewModel.start();
-                  }}
-                >
-                  {t.start}
-                </button>
-              ) : null}
+              {/* One button for START, PAUSE and RESUME: it keeps the focus from one phase to the next. */}
+              <button
+                type="button"
+                className="app-filled-button reserve-remote__action"
+                disabled={!mainAction.enabled}
+                onKeyDown={(event) => {
+                  // A held key must not press on through the next phases.
+                  if (event.repeat) event.preventDefault();
+                }}
+                onClick={mainAction.press}
+              >
+                {mainAction.label}
+              </button>
             </div>
           </div>
         </AppPageBody>
-      </AppScaffold>
-    </AppBlockingHud>
+      </AppBlockingHud>
+    </AppScaffold>
   );
+}
+
+interface ReserveMainAction {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly press: () => void;
+}
+
+function reserveMainAction(
+  t: AppLocalizations['reserveRemote'],
+  viewModel: ReserveRemoteViewModel,
+): ReserveMainAction {
+  switch (viewModel.phase) {
+    case ReservePhase.idle:
+      return {
+        label: t.start,
+        enabled: viewModel.canStart,
+        press: () => {
+          viewModel.start();
+        },
+      };
+    case ReservePhase.running:
+      return {
+        label: t.pause,
+        enabled: true,
+        press: () => {
+          viewModel.pause();
+        },
+      };
+    case ReservePhase.paused:
+      return {
+        label: t.resume,
+        enabled: viewModel.canResume,
+        press: () => {
+          viewModel.resume();
+        },
+      };
+  }
 }
 
 function adjustment(

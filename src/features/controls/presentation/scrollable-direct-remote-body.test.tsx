@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppScreenMetricsProvider } from '../../../ui/core/layout/app-screen-metrics';
 import { renderInApp } from '../../../ui/core/testing/render-in-app';
@@ -95,6 +95,66 @@ describe('ScrollableDirectRemoteBody', () => {
       await vi.advanceTimersByTimeAsync(200);
     });
     expect(document.activeElement).toBe(button('S12'));
+  });
+
+  it.each([
+    { quick: false, addName: 'Add to double: S2', tabReaches: 'the next target' },
+    { quick: true, addName: 'Add to double', tabReaches: 'its "+"' },
+  ])(
+    'Tab from a target with quick "+" $quick reaches $tabReaches; Shift+Tab from its add button returns',
+    async ({ quick, addName }) => {
+      renderInApp(view(new Map()));
+      await settle();
+      await act(() =>
+        fixture.viewModel.updateSettings(
+          fixture.viewModel.settings.copyWith({ showQuickDoubleActions: quick }),
+        ),
+      );
+      const button = (name: string) => screen.getByRole('button', { name });
+      await act(async () => {
+        fireEvent.click(button('S1'));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      const add = within(button('S2').parentElement!).getByRole('button', { name: addName });
+      button('S2').focus();
+      await act(async () => {
+        fireEvent.keyDown(button('S2'), { key: 'Tab' });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(quick ? add : button('S3'));
+
+      add.focus();
+      await act(async () => {
+        fireEvent.keyDown(add, { key: 'Tab', shiftKey: true });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(button('S2'));
+    },
+  );
+
+  it('centres a target that takes the focus by itself, but not one the arrows placed', async () => {
+    renderInApp(view(new Map()));
+    await settle();
+    const centred: string[] = [];
+    const scrollIntoView = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      centred.push(this.textContent);
+    });
+    try {
+      const button = (name: string) => screen.getByRole('button', { name });
+      act(() => {
+        button('S2').focus();
+      });
+      await act(async () => {
+        fireEvent.keyDown(button('S2'), { key: 'ArrowDown' });
+        await vi.advanceTimersByTimeAsync(200);
+      });
+      expect(document.activeElement).toBe(button('S5'));
+      expect(centred).toEqual(['S2']);
+    } finally {
+      scrollIntoView.mockRestore();
+    }
   });
 
   it('keeps both scroll offsets in the page storage across a rebuild', async () => {

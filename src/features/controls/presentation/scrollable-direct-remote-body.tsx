@@ -113,6 +113,7 @@ export function ScrollableDirectRemoteBody({
                     addButtonRef={(element) => {
                       nodes.addButton = element;
                     }}
+                    centresOnFocus={() => !focus.placingFocus}
                   />
                 </div>
               );

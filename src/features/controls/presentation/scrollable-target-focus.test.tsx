@@ -195,6 +195,19 @@ describe('ScrollableTargetFocus.focusTarget', () => {
     expect(seen).toEqual(['T4']);
   });
 
+  it('tells the target, while it takes the focus, that the grid has already placed it', () => {
+    const seen: boolean[] = [];
+    buttons[4]!.addEventListener('focus', () => seen.push(focus.placingFocus));
+    buttons[0]!.addEventListener('focus', () => seen.push(focus.placingFocus));
+    focus.focusTarget(4, metrics, false);
+    frames.flush();
+    expect(seen).toEqual([true]);
+    expect(focus.placingFocus).toBe(false);
+    // A focus the grid did not move is not its own.
+    buttons[0]!.focus();
+    expect(seen).toEqual([true, false]);
+  });
+
   it('does nothing once disposed', () => {
     buttons[0]!.focus();
     focus.focusTarget(4, metrics, false);

@@ -54,6 +54,7 @@ export class ScrollableTargetFocus {
   private readonly nodes = new Map<string, TargetFocus>();
   private focusRequest = 0;
   private disposed = false;
+  private placing = false;
   private viewModel: DirectRemoteViewModel;
   private viewport: GridViewport | null = null;
 
@@ -86,6 +87,14 @@ export class ScrollableTargetFocus {
     this.focusRequest += 1;
     const kept = new Set(targets.map(targetIdentity));
     for (const identity of [...this.nodes.keys()]) if (!kept.has(identity)) this.nodes.delete(identity);
+  }
+
+  /**
+   * True while this grid hands the focus to a target: the grid has already scrolled the row into
+   * view, so the button must not scroll again on focus.
+   */
+  get placingFocus(): boolean {
+    return this.placing;
   }
 
   get trackedIdentities(): readonly string[] {
@@ -157,7 +166,12 @@ export class ScrollableTargetFocus {
         const target = this.viewModel.layout.targets[index];
         if (target === undefined) return;
         const focus = this.focusOf(target);
-        (toAddButton ? focus.addButton : focus.button)?.focus({ preventScroll: true });
+        this.placing = true;
+        try {
+          (toAddButton ? focus.addButton : focus.button)?.focus({ preventScroll: true });
+        } finally {
+          this.placing = false;
+        }
       });
     };
     if (viewport === null) {
