@@ -12,6 +12,7 @@ import {
   firstSession,
   groundLaunches,
   heading,
+  launchConfirmed,
   journalRows,
   languages,
   nextSession,
@@ -58,6 +59,7 @@ test('a newcomer signs in, fires a single, a synchronous double and a timer laun
   await expect(launch).toBeEnabled();
   await launch.click();
   await expect.poll(async () => (await groundLaunches(ground)).length).toBe(1);
+  await launchConfirmed(page);
 
   // A synchronous double: one command with both targets.
   await page.getByRole('button', { name: 'B', exact: true }).click();
@@ -67,11 +69,10 @@ test('a newcomer signs in, fires a single, a synchronous double and a timer laun
   await expect(launch).toBeEnabled();
   await launch.click();
   await expect.poll(async () => (await groundLaunches(ground)).length).toBe(2);
+  await launchConfirmed(page);
 
   // The double's second target did not fly.
-  const noTarget = page.getByRole('button', { name: english.noTarget, exact: true });
-  await expect(noTarget).toBeEnabled();
-  await noTarget.click();
+  await page.getByRole('button', { name: english.noTarget, exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'No target?' });
   await expect(sheet).toBeVisible();
   // It offers the targets of the last launch.
@@ -90,7 +91,7 @@ test('a newcomer signs in, fires a single, a synchronous double and a timer laun
   await launch.click();
   await expect(launch).toContainText('Until launch: 1 s');
   await expect.poll(async () => (await groundLaunches(ground)).length).toBe(3);
-  await expect(launch).toHaveText(english.launch);
+  await launchConfirmed(page);
 
   await page.getByRole('button', { name: english.pause }).click();
   await expect(heading(page, english.sessionTitle)).toBeVisible();

@@ -247,9 +247,19 @@ export function heading(page: Page, name: string) {
   return page.getByRole('heading', { level: 1, name });
 }
 
-export async function signIn(page: Page, texts: Texts = english): Promise<void> {
+/** Loads the app on the sign-in page. */
+export async function openApp(page: Page, texts: Texts = english): Promise<void> {
   await page.goto('/');
   await expect(heading(page, texts.signInTitle)).toBeVisible();
+}
+
+export async function signIn(page: Page, texts: Texts = english): Promise<void> {
+  await openApp(page, texts);
+  await submitSignIn(page, texts);
+}
+
+/** Signs in on the sign-in page the app shows. */
+export async function submitSignIn(page: Page, texts: Texts = english): Promise<void> {
   await page.getByLabel(texts.nameLabel).fill(demo.name);
   await page.getByLabel(texts.passwordLabel).fill(demo.password);
   await page.getByRole('button', { name: texts.signIn }).click();
@@ -289,6 +299,11 @@ export async function directRemoteReady(page: Page, texts: Texts = english): Pro
 /** The direct remote's primary button, whatever its caption. */
 export function primaryButton(page: Page) {
   return page.locator('.direct-primary');
+}
+
+/** A confirmed launch has settled: its targets may be marked as no-target, so nothing is in flight. */
+export async function launchConfirmed(page: Page, texts: Texts = english): Promise<void> {
+  await expect(page.getByRole('button', { name: texts.noTarget, exact: true })).toBeEnabled();
 }
 
 /** The launch list's rows, newest first, as their accessibility labels read. */
