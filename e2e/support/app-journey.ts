@@ -199,6 +199,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 
 export interface GroundLaunch {
   readonly targets: readonly { readonly code: string; readonly hold: number | null }[];
+  /** How the thrower answered: "confirmed", "refused", "error", "none" or "dropped". */
+  readonly answer: string;
 }
 
 /** Every command the ground's throwers received, in order. */
