@@ -137,8 +137,14 @@ export const languages = [
     waitForResult: 'Wait for the launch result before leaving.',
     completionAmbiguous:
       'The server response was not received. Every launch is retained; resending is blocked until the outcome is reconciled.',
+    settingsCancel: 'Cancel',
     reserveStart: 'START',
+    reserveStop: 'STOP',
+    reserveStopTitle: 'Stop the series?',
+    reservePaused: 'Series paused',
     reservePending: 'Pause the series and press STOP before leaving the remote.',
+    completionFailed:
+      'Could not complete the session. Every launch is retained and the request can be retried.',
     ok: 'OK',
   },
   {
@@ -171,8 +177,13 @@ export const languages = [
     waitForResult: 'Дождитесь результата запуска перед выходом.',
     completionAmbiguous:
       'Ответ сервера не получен. Все запуски сохранены; повторная отправка заблокирована до сверки результата.',
+    settingsCancel: 'Отмена',
     reserveStart: 'СТАРТ',
+    reserveStop: 'СТОП',
+    reserveStopTitle: 'Остановить серию?',
+    reservePaused: 'Серия на паузе',
     reservePending: 'Поставьте серию на паузу и нажмите «СТОП», прежде чем покинуть пульт.',
+    completionFailed: 'Не удалось завершить сессию. Все запуски сохранены, можно повторить.',
     ok: 'OK',
   },
 ];
