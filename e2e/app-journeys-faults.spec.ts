@@ -124,12 +124,14 @@ test('a completion killed while its upload hangs comes back as completion_ambigu
   const restarted = await context.newPage();
   const errors = collectErrors(restarted);
   await restarted.goto('/');
-  await expect(heading(restarted, english.sessionTitle)).toBeVisible({ timeout: 15_000 });
+  // The alert covers the dashboard as soon as it is drawn, so it is looked for first.
   const alert = restarted.getByRole('alertdialog');
-  await expect(alert).toContainText(english.completionAmbiguous);
+  await expect(alert).toContainText(english.completionAmbiguous, { timeout: 15_000 });
   await expect(alert).toContainText('completion_ambiguous');
   await alert.getByRole('button', { name: english.ok }).click();
   await expect(alert).toBeHidden();
+  await expect(heading(restarted, english.sessionTitle)).toBeVisible();
+  await expect(restarted).toHaveURL(/\/session$/);
   await expect(statistic(restarted, english.total)).toHaveText('1');
   await expect(restarted.getByRole('button', { name: english.completeSession })).toBeDisabled();
 
