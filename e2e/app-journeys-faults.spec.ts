@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   collectErrors,
+  compactDevice,
   compactLayout,
   completionUploads,
   directRemoteReady,
@@ -11,6 +12,7 @@ import {
   heading,
   journalRows,
   launchConfirmed,
+  onDashboard,
   openLayout,
   phoneViewport,
   primaryButton,
@@ -18,6 +20,7 @@ import {
   rowSubject,
   signIn,
   startSession,
+  statistic,
   test,
 } from './support/app-journey';
 
@@ -25,18 +28,15 @@ import {
 
 test.use({ viewport: phoneViewport });
 
-const compactDevice = `layout-${String(compactLayout.id)}`;
+async function backToDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: english.pause }).click();
+  await onDashboard(page);
+}
 
 async function fire(page: Page, targetName: string): Promise<void> {
   await page.getByRole('button', { name: targetName, exact: true }).click();
   await expect(primaryButton(page)).toBeEnabled();
   await primaryButton(page).click();
-}
-
-async function backToDashboard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: english.pause }).click();
-  await expect(heading(page, english.sessionTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session$/);
 }
 
 /** A completion failure is alerted in the frame after the one that drew it; this waits past that. */
@@ -51,10 +51,6 @@ async function afterTwoFrames(page: Page): Promise<void> {
         });
       }),
   );
-}
-
-function statistic(page: Page, caption: string) {
-  return page.locator('[data-page="active-session"]').getByRole('textbox', { name: caption, exact: true });
 }
 
 for (const { answer, kept } of [

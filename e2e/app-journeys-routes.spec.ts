@@ -1,6 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import { checkpoint } from './support/screen-checkpoint';
 import {
+  compactDevice,
   compactLayout,
   directRemoteReady,
   english,
@@ -10,6 +11,7 @@ import {
   heading,
   languages,
   launchConfirmed,
+  onDashboard,
   openLayout,
   phoneViewport,
   primaryButton,
@@ -17,6 +19,7 @@ import {
   reserveLayout,
   signIn,
   startSession,
+  statistic,
   test,
   type Texts,
 } from './support/app-journey';
@@ -26,13 +29,7 @@ import {
 
 test.use({ viewport: phoneViewport });
 
-const compactDevice = `layout-${String(compactLayout.id)}`;
 const completePath = `/v1/sessions/${String(firstSession.id)}/complete`;
-
-async function onDashboard(page: Page, texts: Texts = english): Promise<void> {
-  await expect(heading(page, texts.sessionTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session$/);
-}
 
 /** The reserve remote with its first pull chosen and its link up. */
 async function openReserveRemote(page: Page, texts: Texts = english): Promise<void> {
@@ -148,9 +145,7 @@ test("the browser's back leaves the direct remote when idle, and stays and says 
 
   await page.goBack();
   await onDashboard(page);
-  await expect(
-    page.locator('[data-page="active-session"]').getByRole('textbox', { name: english.total, exact: true }),
-  ).toHaveText('1');
+  await expect(statistic(page, english.total)).toHaveText('1');
 });
 
 test("the browser's back leaves the reserve remote when idle, and pauses a running series and says so", async ({

@@ -16,6 +16,7 @@ import {
   journalRows,
   languages,
   nextSession,
+  onDashboard,
   openLayout,
   phoneViewport,
   primaryButton,
@@ -23,6 +24,7 @@ import {
   shownRoute,
   signIn,
   startSession,
+  statistic,
   test,
   uploadedTargets,
 } from './support/app-journey';
@@ -32,10 +34,6 @@ test.use({ viewport: phoneViewport });
 /** Adds the target to the selected single: the context menu is the long press of a mouse. */
 async function addToDouble(page: Page, targetName: string): Promise<void> {
   await page.getByRole('button', { name: targetName, exact: true }).click({ button: 'right' });
-}
-
-function statistic(page: Page, caption: string) {
-  return page.locator('[data-page="active-session"]').getByRole('textbox', { name: caption, exact: true });
 }
 
 test('a newcomer signs in, fires a single, a synchronous double and a timer launch, marks a no-target, and completes with exactly those records', async ({
@@ -94,8 +92,7 @@ test('a newcomer signs in, fires a single, a synchronous double and a timer laun
   await launchConfirmed(page);
 
   await page.getByRole('button', { name: english.pause }).click();
-  await expect(heading(page, english.sessionTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session$/);
+  await onDashboard(page);
   await expect(statistic(page, english.total)).toHaveText('4');
   await expect(statistic(page, english.noTarget)).toHaveText('1');
 

@@ -42,10 +42,13 @@ function seedLayout(name: string): SeedLayout {
   return layout;
 }
 
-/** The compact layout the journeys fire, with the channel code behind each target name. */
+/** The compact layout the journeys fire, and the reserve layout. */
 export const compactLayout = seedLayout('Layout 1');
 export const reserveLayout = seedLayout('Layout 10');
+/** The ground's simulated controller behind the compact layout, as thrower faults name it. */
+export const compactDevice = `layout-${String(compactLayout.id)}`;
 
+/** The channel code the layout's controller knows the target by. */
 export function channelCode(layout: SeedLayout, targetName: string): string {
   for (const pull of layout.pulls) {
     const thrower = pull.throwers.find((candidate) => candidate.name === targetName);
@@ -294,6 +297,17 @@ export function clientName(page: Page, name: string, texts: Texts = english) {
 /** The top page's route, as the router marks it. */
 export function shownRoute(page: Page): Promise<string | null> {
   return page.locator('.runtime-router > [data-route]:not([inert])').last().getAttribute('data-route');
+}
+
+/** The dashboard is the page in front. */
+export async function onDashboard(page: Page, texts: Texts = english): Promise<void> {
+  await expect(heading(page, texts.sessionTitle)).toBeVisible();
+  await expect(page).toHaveURL(/\/session$/);
+}
+
+/** One of the dashboard's launch counts. */
+export function statistic(page: Page, caption: string) {
+  return page.locator('[data-page="active-session"]').getByRole('textbox', { name: caption, exact: true });
 }
 
 /** From the dashboard, through the selector, to the layout's remote. */
