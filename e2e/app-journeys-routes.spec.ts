@@ -118,6 +118,16 @@ test("the browser's back leaves the direct remote when idle, and stays and says 
   await startSession(page);
   await openLayout(page, compactLayout.name);
   await directRemoteReady(page);
+  // On the settings page back closes that page without its changes, and the remote stays.
+  await page.getByRole('button', { name: english.settings }).click();
+  await page.getByRole('switch', { name: english.timerLaunch }).click();
+  await page.goBack();
+  await expect(heading(page, english.remoteControl)).toBeVisible();
+  await expect(page).toHaveURL(/\/session\/direct$/);
+  await page.getByRole('button', { name: english.settings }).click();
+  await expect(page.getByRole('switch', { name: english.timerLaunch })).not.toBeChecked();
+  await page.getByRole('button', { name: english.settingsCancel }).click();
+  await expect(heading(page, english.remoteControl)).toBeVisible();
   await page.goBack();
   await onDashboard(page);
 
