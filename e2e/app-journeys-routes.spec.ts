@@ -1,4 +1,4 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { checkpoint } from './support/screen-checkpoint';
 import {
   compactDevice,
@@ -52,21 +52,14 @@ async function picture(page: Page, testInfo: TestInfo, name: string): Promise<vo
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-async function inLocale(browser: Browser, texts: Texts, journey: (page: Page) => Promise<void>) {
-  const context = await browser.newContext({ locale: texts.locale, viewport: phoneViewport });
-  try {
-    await journey(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
-
 for (const texts of languages) {
-  test(`the remotes, the settings page and the failure dialogs in ${texts.locale} pass the accessibility check`, async ({
-    browser,
-    ground,
-  }, testInfo) => {
-    await inLocale(browser, texts, async (page) => {
+  test.describe(`in ${texts.locale}`, () => {
+    test.use({ locale: texts.locale });
+
+    test('the remotes, the settings page and the failure dialogs pass the accessibility check', async ({
+      page,
+      ground,
+    }, testInfo) => {
       await signIn(page, texts);
       await startSession(page, texts);
 
