@@ -1,199 +1,102 @@
-import { axeViolations } from './support/axe-violations';
-import { test as base, expect, type Page } from '@playwright/test';
-import { createServer } from 'vite';
-import { freePort } from '../scripts/free-port';
-import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
+import type { Page } from '@playwright/test';
 import {
-  startVirtualGround,
-  type ReceivedRequest,
-  type VirtualGround,
-} from '../tools/virtual-ground/virtual-ground';
+  channelCode,
+  clientName,
+  collectErrors,
+  compactLayout,
+  completionUploads,
+  directRemoteReady,
+  english,
+  expect,
+  expectAccessible,
+  firstSession,
+  groundLaunches,
+  heading,
+  launchConfirmed,
+  journalRows,
+  languages,
+  nextSession,
+  onDashboard,
+  openLayout,
+  phoneViewport,
+  primaryButton,
+  rowSubject,
+  shownRoute,
+  signIn,
+  startSession,
+  statistic,
+  test,
+  uploadedTargets,
+} from './support/app-journey';
 
-// The whole app as `npm start` serves it: the development build, pointed at a virtual ground and
-// firing its simulated throwers, through the real router and wiring. Each worker serves the app
-// once; each test gets a fresh ground on that worker's ground port, since a journey changes what
-// the ground offers.
+test.use({ viewport: phoneViewport });
 
-const seed = loadGroundSeed();
-const demo = seed.remoteControls[0]!;
-const firstSession = seed.sessions[0]!;
-const nextSession = seed.sessions[1]!;
-
-interface AppServer {
-  readonly url: string;
-  readonly groundPort: number;
+/** Adds the target to the selected single: the context menu is the long press of a mouse. */
+async function addToDouble(page: Page, targetName: string): Promise<void> {
+  await page.getByRole('button', { name: targetName, exact: true }).click({ button: 'right' });
 }
 
-const test = base.extend<{ ground: VirtualGround }, { app: AppServer }>({
-  app: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
-    async ({}, provide) => {
-      const groundPort = await freePort();
-      const appPort = await freePort();
-      // Vite reads the build-time values from the environment when the server is created.
-      process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
-      process.env.VITE_ZEPHO_BLE_CLIENT = 'virtual-ground';
-      const server = await createServer({
-        mode: 'development',
-        logLevel: 'error',
-        server: { host: '127.0.0.1', port: appPort, strictPort: true },
-      });
-      await server.listen();
-      await provide({ url: `http://127.0.0.1:${String(appPort)}`, groundPort });
-      await server.close();
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
-  baseURL: async ({ app }, provide) => {
-    await provide(app.url);
-  },
-  ground: [
-    async ({ app }, provide) => {
-      const ground = await startVirtualGround({ port: app.groundPort, seed });
-      await provide(ground);
-      await ground.close();
-    },
-    { auto: true },
-  ],
-});
-
-test.use({ viewport: { width: 390, height: 844 } });
-
-const languages = [
-  {
-    locale: 'en-US',
-    signInTitle: 'Remote control authorization',
-    nameLabel: 'Remote name:',
-    passwordLabel: 'Password:',
-    signIn: 'Sign in',
-    inboxTitle: 'Remote',
-    start: 'Start',
-    sessionTitle: 'Active session',
-    targetList: 'Target list',
-    remoteControl: 'Remote control',
-    completeSession: 'Complete session',
-    confirmComplete: 'Yes, complete it',
-    selectorTitle: 'Select layout',
-    launch: 'Launch',
-    pause: 'Pause',
-  },
-  {
-    locale: 'ru-RU',
-    signInTitle: 'Авторизация пульта',
-    nameLabel: 'Имя пульта:',
-    passwordLabel: 'Пароль:',
-    signIn: 'Вход',
-    inboxTitle: 'Пульт',
-    start: 'Начать',
-    sessionTitle: 'Активная сессия',
-    targetList: 'Список мишеней',
-    remoteControl: 'Пульт управления',
-    completeSession: 'Завершить сессию',
-    confirmComplete: 'Да, хочу',
-    selectorTitle: 'Выбор площадки',
-    launch: 'Запуск',
-    pause: 'Пауза',
-  },
-];
-const english = languages[0]!;
-type Texts = (typeof languages)[number];
-
-function collectErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return errors;
-}
-
-/** No accessibility violation of impact serious or critical on what the page shows now. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  const violations = await axeViolations(page);
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${where}: ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(grave).toEqual([]);
-}
-
-/** Every command the ground's throwers received, in order. */
-async function groundLaunches(
-  ground: VirtualGround,
-): Promise<readonly { readonly targets: readonly unknown[] }[]> {
-  const response = await fetch(`${ground.url}__ground/launches`, {
-    headers: { 'X-Ground-Secret': ground.secret },
-  });
-  const body = (await response.json()) as { launches: { targets: unknown[] }[] };
-  return body.launches;
-}
-
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { level: 1, name });
-}
-
-async function signIn(page: Page, texts: Texts = english): Promise<void> {
-  await page.goto('/');
-  await expect(heading(page, texts.signInTitle)).toBeVisible();
-  await page.getByLabel(texts.nameLabel).fill(demo.name);
-  await page.getByLabel(texts.passwordLabel).fill(demo.password);
-  await page.getByRole('button', { name: texts.signIn }).click();
-}
-
-async function startSession(page: Page, texts: Texts = english): Promise<void> {
-  await expect(heading(page, texts.inboxTitle)).toBeVisible();
-  await page.getByRole('button', { name: texts.start }).click();
-  await expect(heading(page, texts.sessionTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session$/);
-  await expect(clientName(page, 'active-session')).toHaveText(firstSession.name);
-}
-
-/** The client name field of the named page; the page sliding out, if any, is not looked at. */
-function clientName(page: Page, name: string) {
-  return page.locator(`[data-page="${name}"]`).getByRole('textbox', { name: 'Client name:' });
-}
-
-/** The top page's route, as the router marks it. */
-function shownRoute(page: Page): Promise<string | null> {
-  return page.locator('.runtime-router > [data-route]:not([inert])').last().getAttribute('data-route');
-}
-
-test('a newcomer signs in, starts the session, fires a target on the direct remote, sees it in the launch list, and completes', async ({
+test('a newcomer signs in, fires a single, a synchronous double and a timer launch, marks a no-target, and completes with exactly those records', async ({
   page,
   ground,
 }) => {
   const errors = collectErrors(page);
-  const completions: ReceivedRequest[] = [];
-  ground.onRequest((request) => {
-    if (request.method === 'PUT' && request.path.endsWith(`/sessions/${String(firstSession.id)}/complete`))
-      completions.push(request);
-  });
+  const completions = completionUploads(ground);
   await signIn(page);
   await startSession(page);
-
-  await page.getByRole('button', { name: english.targetList }).click();
-  await expect(page).toHaveURL(/\/session\/journal$/);
-  const journalRows = await page.getByRole('listitem').allInnerTexts();
+  const before = await journalRows(page);
   await page.getByRole('button', { name: english.pause }).click();
   await expect(page).toHaveURL(/\/session$/);
 
-  await page.getByRole('button', { name: english.remoteControl }).click();
-  await expect(heading(page, english.selectorTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session\/layouts$/);
-  await page.getByRole('button', { name: 'Layout 1', exact: true }).click();
-  // The direct remote over the ground's simulated thrower: one target, fired once.
-  await expect(page).toHaveURL(/\/session\/direct$/);
+  await openLayout(page, compactLayout.name);
+  await directRemoteReady(page);
+  const launch = primaryButton(page);
+
+  // A single.
   await page.getByRole('button', { name: 'A', exact: true }).click();
-  const launch = page.getByRole('button', { name: english.launch });
   await expect(launch).toBeEnabled();
   await launch.click();
   await expect.poll(async () => (await groundLaunches(ground)).length).toBe(1);
-  await page.getByRole('button', { name: english.pause }).click();
-  await expect(heading(page, english.sessionTitle)).toBeVisible();
-  await expect(page).toHaveURL(/\/session$/);
+  await launchConfirmed(page);
 
-  await page.getByRole('button', { name: english.targetList }).click();
-  await expect(page.getByRole('listitem')).toHaveCount(1);
-  const firedRows = await page.getByRole('listitem').allInnerTexts();
+  // A synchronous double: one command with both targets.
+  await page.getByRole('button', { name: 'B', exact: true }).click();
+  await addToDouble(page, 'C');
+  await page.getByRole('switch', { name: 'Synchronous double' }).click();
+  await expect(page.getByRole('switch', { name: 'Synchronous double' })).toBeChecked();
+  await expect(launch).toBeEnabled();
+  await launch.click();
+  await expect.poll(async () => (await groundLaunches(ground)).length).toBe(2);
+  await launchConfirmed(page);
+
+  // The double's second target did not fly.
+  await page.getByRole('button', { name: english.noTarget, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'No target?' });
+  await expect(sheet).toBeVisible();
+  // It offers the targets of the last launch.
+  await expect(sheet.locator('.direct-sheet__row')).toHaveText(['B', 'C']);
+  await sheet.getByRole('button', { name: 'C', exact: true }).click();
+  await expect(sheet).toBeHidden();
+
+  // A timer launch: the settings page switches the mode for this visit, with the shortest delay.
+  await page.getByRole('button', { name: english.settings }).click();
+  await page.getByRole('switch', { name: english.timerLaunch }).click();
+  await expect(page.getByRole('group', { name: /^Delay timer/ })).toContainText('1 sec');
+  await page.getByRole('button', { name: english.save }).click();
+  await expect(heading(page, english.remoteControl)).toBeVisible();
+  await page.getByRole('button', { name: 'D', exact: true }).click();
+  await expect(launch).toBeEnabled();
+  await launch.click();
+  await expect(launch).toContainText('Until launch: 1 s');
+  await expect.poll(async () => (await groundLaunches(ground)).length).toBe(3);
+  await launchConfirmed(page);
+
+  await page.getByRole('button', { name: english.pause }).click();
+  await onDashboard(page);
+  await expect(statistic(page, english.total)).toHaveText('4');
+  await expect(statistic(page, english.noTarget)).toHaveText('1');
+
+  const after = (await journalRows(page)).map(rowSubject);
   await page.getByRole('button', { name: english.pause }).click();
   await expect(heading(page, english.sessionTitle)).toBeVisible();
 
@@ -204,15 +107,35 @@ test('a newcomer signs in, starts the session, fires a target on the direct remo
   await expect(clientName(page, 'session-inbox')).toHaveText(nextSession.name);
   await expect(page).toHaveURL(/\/home$/);
 
-  // Before any launch the list was empty; the thrower received exactly the one command the journal
-  // shows, and the upload holds exactly that record.
-  expect(journalRows).toEqual([]);
-  expect(firedRows).toHaveLength(1);
+  // Before any launch the list was empty. The throwers received exactly the commands the journal
+  // shows, once each and in order (the list shows the newest first).
+  expect(before).toEqual([]);
+  const journalOldestFirst = [...after].reverse();
+  expect(journalOldestFirst).toEqual([
+    { target: 'A', failed: false },
+    { target: 'B', failed: false },
+    { target: 'C', failed: true },
+    { target: 'D', failed: false },
+  ]);
   const launches = await groundLaunches(ground);
-  expect(launches.map((received) => received.targets)).toEqual([[{ code: 'A1', hold: null }]]);
+  expect(launches.map((received) => received.targets.map((target) => target.code))).toEqual([
+    ['A1'],
+    ['B1', 'C1'],
+    ['D1'],
+  ]);
+  expect(launches.flatMap((received) => received.targets.map((target) => target.code))).toEqual(
+    journalOldestFirst.map((row) => channelCode(compactLayout, row.target)),
+  );
+  // The upload holds exactly the journal's records, with the no-target flag.
   expect(completions).toHaveLength(1);
-  const uploaded = (completions[0]!.body as { targets_attributes: unknown[] }).targets_attributes;
-  expect(uploaded).toHaveLength(1);
+  expect(
+    uploadedTargets(completions[0]!).map((target) => ({ name: target.name, state: target.state })),
+  ).toEqual(
+    journalOldestFirst.map((row) => ({
+      name: `${compactLayout.name} - ${row.target}`,
+      state: row.failed ? 'failed' : 'normal',
+    })),
+  );
   expect(errors).toEqual([]);
 });
 

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppDialogContext } from '../../ui/core/components/app-dialog-host';
 import { useAppBackGuard } from '../../ui/core/navigation/use-app-back-guard';
 import { renderInApp } from '../../ui/core/testing/render-in-app';
 import { AppPageTransition } from '../../ui/core/theme/app-page-transition';
@@ -9,6 +10,21 @@ import { RuntimeAccess } from './runtime-access';
 import type { RuntimeRoutePages } from './runtime-route-pages';
 import { RuntimeRouterView } from './runtime-router-view';
 import { recordingPages, routerFixture } from './testing/runtime-router-fixture';
+
+/** A page that opens a dialog over itself. */
+function PageWithDialog({ dismissible }: { readonly dismissible: boolean }): ReactNode {
+  const dialogs = useAppDialogContext();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        void dialogs.present({ dismissible, render: () => <div role="dialog">the dialog</div> });
+      }}
+    >
+      open dialog
+    </button>
+  );
+}
 
 /** A remote that refuses the system's back while `settled` says no. */
 function GuardedRemote({ settled }: { readonly settled: () => boolean }): ReactNode {
@@ -123,6 +139,28 @@ describe('RuntimeRouterView', () => {
       fixture.history.back();
     });
     expect(fixture.kinds()).toEqual(['session']);
+  });
+
+  it.each([
+    { dialog: 'a dismissible dialog', dismissible: true, openAfterBack: false },
+    { dialog: 'a dialog that must be answered', dismissible: false, openAfterBack: true },
+  ])("gives the system's back to $dialog before the page", ({ dismissible, openAfterBack }) => {
+    const fixture = routerFixture({
+      initialPath: '/session/journal',
+      pages: pagesWith({ sessionJournal: () => <PageWithDialog dismissible={dismissible} /> }),
+    });
+    renderInApp(<RuntimeRouterView router={fixture.router} />);
+    act(() => {
+      screen.getByRole('button', { name: 'open dialog' }).click();
+    });
+
+    act(() => {
+      fixture.history.back();
+    });
+
+    expect(fixture.kinds()).toEqual(['session', 'sessionJournal']);
+    expect(fixture.history.current().path).toBe('/session/journal');
+    expect(screen.queryByRole('dialog') !== null).toBe(openAfterBack);
   });
 
   it('drops the guard of a page once it has left the screen', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useViewModel } from '../../core/use-view-model';
+import { useAppDialogContext } from '../../ui/core/components/app-dialog-host';
 import { AppBackGuardContext, type AppBackGuards } from '../../ui/core/navigation/use-app-back-guard';
 import { AppPageTransition } from '../../ui/core/theme/app-page-transition';
 import type { RuntimePage } from './runtime-page';
@@ -16,6 +17,14 @@ interface ShownStack {
 /** Shows the router's top page, and the outgoing one while the theme's slide runs. */
 export function RuntimeRouterView({ router }: { readonly router: RuntimeRouter }): ReactNode {
   useViewModel(router);
+  const dialogs = useAppDialogContext();
+  // A dialog open over the page takes the system back first; only without one is the page asked.
+  useEffect(() => {
+    const interception = router.interceptBack(() => dialogs.handleBackAction());
+    return () => {
+      interception.dispose();
+    };
+  }, [router, dialogs]);
   const stack = router.stack;
   const [shown, setShown] = useState<ShownStack>(() => ({ stack, slide: undefined }));
   let current = shown;

@@ -311,6 +311,45 @@ describe('RuntimeRouter', () => {
     });
   });
 
+  describe('a dialog open over the top page', () => {
+    it.each([
+      { action: "the device's back button", kind: 'device' },
+      { action: "the browser's back", kind: 'browser' },
+    ] as const)('takes $action before the page is asked, and then lets it go', ({ kind }) => {
+      const { router, history, backButtons, kinds } = routerFixture({ initialPath: '/session' });
+      router.go('/session/direct', directDestination);
+      const guard = vi.fn(() => true);
+      router.registerBackGuard(router.top.key, guard);
+      let dialogOpen = true;
+      const interception = router.interceptBack(() => {
+        const took = dialogOpen;
+        dialogOpen = false;
+        return took;
+      });
+      const back = () => (kind === 'device' ? backButtons.press() : history.back());
+
+      back();
+      expect(kinds()).toEqual(['session', 'direct']);
+      expect(history.current().path).toBe('/session/direct');
+      expect(guard).not.toHaveBeenCalled();
+
+      back();
+      expect(kinds()).toEqual(['session']);
+      expect(guard).toHaveBeenCalledTimes(1);
+      interception.dispose();
+    });
+
+    it('no longer takes the back once its interception is disposed', () => {
+      const { router, backButtons, kinds } = routerFixture({ initialPath: '/session' });
+      router.push('/session/journal');
+      router.interceptBack(() => true).dispose();
+
+      backButtons.press();
+
+      expect(kinds()).toEqual(['session']);
+    });
+  });
+
   it('lets go of every source and ignores navigation once disposed', () => {
     const { router, activity, backButtons, navigation, history, kinds } = routerFixture({
       initialPath: '/session',

@@ -55,6 +55,7 @@ export class RuntimeRouter extends ViewModel implements RuntimeRouteNavigator {
   private readonly table: RuntimeRouteTable;
   private readonly subscriptions = new DisposableStore();
   private readonly guards = new Map<string, RuntimeBackGuard[]>();
+  private backInterceptors: (() => boolean)[] = [];
   private pages: readonly RuntimePage[];
   /** Pages a browser back popped, the latest last; a browser forward brings them again. */
   private forwardPages: RuntimePage[] = [];
@@ -147,8 +148,22 @@ export class RuntimeRouter extends ViewModel implements RuntimeRouteNavigator {
     });
   }
 
+  /**
+   * Lets an open dialog take the system back before any page is asked: the handler answers whether
+   * it took it (it closes a dismissible dialog, and keeps any other open). The pages stay meanwhile.
+   */
+  interceptBack(handler: () => boolean): Disposable {
+    if (this.disposed) return toDisposable(() => {});
+    const entry = () => handler();
+    this.backInterceptors = [...this.backInterceptors, entry];
+    return toDisposable(() => {
+      this.backInterceptors = this.backInterceptors.filter((candidate) => candidate !== entry);
+    });
+  }
+
   protected override onDispose(): void {
     this.subscriptions.dispose();
+    this.backInterceptors = [];
     this.guards.clear();
     this.forwardPages = [];
   }
@@ -227,6 +242,14 @@ export class RuntimeRouter extends ViewModel implements RuntimeRouteNavigator {
   }
 
   private topMayGo(): boolean {
+    for (const intercept of this.backInterceptors) {
+      try {
+        if (intercept()) return false;
+      } catch (error) {
+        onUnexpectedError(error);
+        return false;
+      }
+    }
     for (const guard of this.guards.get(this.top.key) ?? []) {
       try {
         if (!guard()) return false;

@@ -286,6 +286,29 @@ describe('ActiveSessionView completion failures', () => {
     expect(fixture.viewModel.state.kind).toBe('ActiveSessionCompletionFailed');
   });
 
+  it('alerts a failure once even when the dashboard comes back after another page covered it', async () => {
+    const { rendered } = await setUp();
+    fixture.remote.next = apiFailed(
+      new ApiAmbiguousFailure('completeSession', new ApiTimeoutFailure('completeSession')),
+    );
+    await confirmCompletion();
+    await nextFrame();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+
+    // The router shows only its top page: the launch list replaces the dashboard, and popping it
+    // mounts the dashboard again over the same failure.
+    rendered.unmount();
+    renderInApp(
+      <ActiveSessionView viewModel={fixture.viewModel} onOpenJournal={() => {}} onOpenLayouts={() => {}} />,
+    );
+    await settle();
+    await nextFrame();
+
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fixture.viewModel.state.kind).toBe('ActiveSessionCompletionFailed');
+  });
+
   it('retries a retryable failure from the same button, alerting the new failure too', async () => {
     await setUp();
     fixture.remote.next = apiFailed(new ApiBackendFailure('completeSession', 503));

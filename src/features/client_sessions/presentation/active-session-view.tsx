@@ -26,6 +26,13 @@ import './active-session-view.css';
 const neutralFill = 0xfff2f2f4;
 const failedFill = 0xfff9dedc;
 
+/**
+ * The failures already alerted. The router mounts only its top page, so the dashboard is mounted
+ * again whenever the launch list or a remote is popped; a mark kept in the screen would be lost then.
+ * A restart brings a new failure value, which is alerted again.
+ */
+const alertedFailures = new WeakSet<ActiveSessionCompletionFailed>();
+
 export interface ActiveSessionViewProps {
   readonly viewModel: ActiveSessionViewModel;
   /** Opens the launch journal. */
@@ -50,7 +57,6 @@ export function ActiveSessionView({
   const dialogs = useAppDialogContext();
   const isMounted = useIsMounted();
   // Each failure value is alerted once, one alert at a time, and only after the frame that drew it.
-  const lastAlerted = useRef<ActiveSessionCompletionFailed | null>(null);
   const alertScheduled = useRef(false);
   const alertShown = useRef(false);
   // Looks at the state again once an alert has closed, as if the screen had been rebuilt.
@@ -81,12 +87,13 @@ export function ActiveSessionView({
 
   useEffect(() => {
     if (state.kind !== 'ActiveSessionCompletionFailed') return;
-    if (state === lastAlerted.current || alertScheduled.current || alertShown.current) return;
-    lastAlerted.current = state;
+    if (alertedFailures.has(state) || alertScheduled.current || alertShown.current) return;
     alertScheduled.current = true;
     requestAnimationFrame(() => {
       alertScheduled.current = false;
       if (!isMounted() || viewModel.state !== state) return;
+      // Marked only once shown: a dashboard left before its frame alerts the failure when it is back.
+      alertedFailures.add(state);
       alertShown.current = true;
       void showAppAcknowledgementAlert(dialogs, {
         title: texts.failureTitle,
