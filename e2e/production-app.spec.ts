@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { withBuildEnvironment } from './support/with-build-environment';
 import { freePort } from '../scripts/free-port';
 import { inlineScripts } from '../tools/build/content-security-policy';
 import { sourceMapsDirectory } from '../tools/build/source-maps-beside-bundle';
@@ -64,16 +65,20 @@ interface Ground {
 async function buildProduction(outDir: string, groundPort: number, name: string): Promise<void> {
   // Vite lets the environment override .env.production: the build talks to this worker's ground and
   // fires through the browser's own Bluetooth.
-  process.env.VITE_ZEPHO_ENVIRONMENT = 'production';
-  process.env.VITE_ZEPHO_APPLICATION_NAME = name;
-  process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
-  process.env.VITE_ZEPHO_BLE_CLIENT = 'platform';
-  await build({
-    root: projectRoot,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  const values = {
+    VITE_ZEPHO_ENVIRONMENT: 'production',
+    VITE_ZEPHO_APPLICATION_NAME: name,
+    VITE_ZEPHO_API_BASE_URL: `http://127.0.0.1:${String(groundPort)}/`,
+    VITE_ZEPHO_BLE_CLIENT: 'platform',
+  };
+  await withBuildEnvironment(values, () =>
+    build({
+      root: projectRoot,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
 }
 
 function removeBuild(dir: string): void {

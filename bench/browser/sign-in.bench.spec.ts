@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { withBuildEnvironment } from '../../e2e/support/with-build-environment';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
 import { loadGroundSeed } from '../../tools/virtual-ground/ground-seed';
 import { startVirtualGround, type VirtualGround } from '../../tools/virtual-ground/virtual-ground';
@@ -58,12 +59,18 @@ const test = base.extend<{ served: Served }>({
     const dir = mkdtempSync(join(tmpdir(), 'zepho-sign-in-bench-'));
     const ground = await startVirtualGround({ port: 0 });
     try {
-      await build({
-        root: projectRoot,
-        mode: 'production',
-        logLevel: 'warn',
-        build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input: join(projectRoot, harnessPath) } },
-      });
+      await withBuildEnvironment({}, () =>
+        build({
+          root: projectRoot,
+          mode: 'production',
+          logLevel: 'warn',
+          build: {
+            outDir: dir,
+            emptyOutDir: true,
+            rolldownOptions: { input: join(projectRoot, harnessPath) },
+          },
+        }),
+      );
       const server = await serveStatic(dir);
       try {
         const { port } = server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { withBuildEnvironment } from '../../e2e/support/with-build-environment';
 import { OnDiskChromium } from '../../e2e/support/on-disk-chromium';
 import type { GroundLaunch } from '../../tools/virtual-ground/ground-radio';
 import { loadGroundSeed } from '../../tools/virtual-ground/ground-seed';
@@ -58,14 +59,15 @@ const test = base.extend<{ served: Served; onDiskChromium: OnDiskChromium }>({
     const ground = await startVirtualGround({ port: 0, seed });
     let server: ViteDevServer | undefined;
     try {
-      // Vite reads the build-time values from the environment when the server is created.
-      process.env.VITE_ZEPHO_API_BASE_URL = ground.url;
-      process.env.VITE_ZEPHO_BLE_CLIENT = 'virtual-ground';
-      server = await createServer({
-        mode: 'development',
-        logLevel: 'error',
-        server: { host: '127.0.0.1', port: 0 },
-      });
+      server = await withBuildEnvironment(
+        { VITE_ZEPHO_API_BASE_URL: ground.url, VITE_ZEPHO_BLE_CLIENT: 'virtual-ground' },
+        () =>
+          createServer({
+            mode: 'development',
+            logLevel: 'error',
+            server: { host: '127.0.0.1', port: 0 },
+          }),
+      );
       await server.listen();
       const address = server.resolvedUrls?.local[0];
       if (address === undefined) throw new Error('The development server has no address.');

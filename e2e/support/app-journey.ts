@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { withBuildEnvironment } from './with-build-environment';
 import { freePort } from '../../scripts/free-port';
 import { loadGroundSeed } from '../../tools/virtual-ground/ground-seed';
 import {
@@ -78,14 +79,18 @@ export const test = base.extend<{ ground: VirtualGround }, { bleClient: BleClien
     async ({ bleClient }, provide) => {
       const groundPort = await freePort();
       const appPort = await freePort();
-      // Vite reads the build-time values from the environment when the server is created.
-      process.env.VITE_ZEPHO_API_BASE_URL = `http://127.0.0.1:${String(groundPort)}/`;
-      process.env.VITE_ZEPHO_BLE_CLIENT = bleClient;
-      const server = await createServer({
-        mode: 'development',
-        logLevel: 'error',
-        server: { host: '127.0.0.1', port: appPort, strictPort: true },
-      });
+      const server = await withBuildEnvironment(
+        {
+          VITE_ZEPHO_API_BASE_URL: `http://127.0.0.1:${String(groundPort)}/`,
+          VITE_ZEPHO_BLE_CLIENT: bleClient,
+        },
+        () =>
+          createServer({
+            mode: 'development',
+            logLevel: 'error',
+            server: { host: '127.0.0.1', port: appPort, strictPort: true },
+          }),
+      );
       await server.listen();
       await provide({ url: `http://127.0.0.1:${String(appPort)}`, groundPort });
       await server.close();
