@@ -117,10 +117,8 @@ test('direct remote of the production build: Launch pressed to bytes and to the 
       median: 8,
       p99: 16,
     });
-    reportLatency('pointer down on Launch to the screen showing it settled', samples.toSettled, {
-      median: 8,
-      p99: 16,
-    });
+    // No budget: this also holds the emulated controller's answer, which goes through this process.
+    reportLatency('pointer down on Launch to the screen showing it settled', samples.toSettled);
   } finally {
     await emulation.stop();
   }

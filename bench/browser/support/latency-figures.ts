@@ -9,8 +9,8 @@ export interface LatencyBudget {
   readonly p99: number;
 }
 
-/** Prints the median and p99 of `samples` (milliseconds) against their budgets, met or not. */
-export function reportLatency(label: string, samples: readonly number[], budget: LatencyBudget): void {
+/** Prints the median and p99 of `samples` (milliseconds), and against the budget, if any, met or not. */
+export function reportLatency(label: string, samples: readonly number[], budget?: LatencyBudget): void {
   if (samples.length === 0) {
     console.log(`  ${label}: no samples`);
     return;
@@ -18,10 +18,11 @@ export function reportLatency(label: string, samples: readonly number[], budget:
   const sorted = [...samples].sort((left, right) => left - right);
   const median = percentile(sorted, 0.5);
   const p99 = percentile(sorted, 0.99);
-  const verdict = (value: number, limit: number) => (value < limit ? 'met' : 'NOT MET');
+  const against = (value: number, limit: number | undefined) =>
+    limit === undefined ? '' : ` (budget ${String(limit)} ms: ${value < limit ? 'met' : 'NOT MET'})`;
   console.log(
-    `  ${label}: median ${median.toFixed(1)} ms (budget ${String(budget.median)} ms: ${verdict(median, budget.median)}), ` +
-      `p99 ${p99.toFixed(1)} ms (budget ${String(budget.p99)} ms: ${verdict(p99, budget.p99)}), ` +
+    `  ${label}: median ${median.toFixed(1)} ms${against(median, budget?.median)}, ` +
+      `p99 ${p99.toFixed(1)} ms${against(p99, budget?.p99)}, ` +
       `range ${sorted[0]!.toFixed(1)}-${sorted.at(-1)!.toFixed(1)} ms, ${String(sorted.length)} samples`,
   );
 }
