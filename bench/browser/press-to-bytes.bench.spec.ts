@@ -41,32 +41,11 @@ async function pressLaunches({ count, limitMs }: { count: number; limitMs: numbe
     [...document.querySelectorAll<HTMLButtonElement>('.direct-target__button')].find(
       (button) => !button.hasAttribute('data-cooling'),
     );
-  const when = (what: string, condition: () => boolean): Promise<void> =>
-    new Promise((resolve, reject) => {
-      if (condition()) {
-        resolve();
-        return;
-      }
-      const observer = new MutationObserver(() => {
-        if (!condition()) return;
-        finish();
-        resolve();
-      });
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error(`Waited ${String(limitMs)} ms for ${what}.`));
-      }, limitMs);
-      const finish = () => {
-        observer.disconnect();
-        clearTimeout(timer);
-      };
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
+  const waitFor = window.benchWhen!;
+  const when = async (what: string, condition: () => boolean): Promise<void> => {
+    const late = await waitFor(what, limitMs, condition);
+    if (late !== undefined) throw new Error(`Waited in vain for ${late}.`);
+  };
 
   const toBytes: number[] = [];
   const toSettled: number[] = [];

@@ -135,32 +135,7 @@ async function voiceCycle({ cycleLimitMs, stepLimitMs }: { cycleLimitMs: number;
     [...document.querySelectorAll<HTMLButtonElement>('.direct-target__button')].filter(
       (button) => !button.hasAttribute('data-cooling') && !button.hasAttribute('aria-disabled'),
     );
-  const when = (what: string, limitMs: number, condition: () => boolean): Promise<string | undefined> =>
-    new Promise((resolve) => {
-      if (condition()) {
-        resolve(undefined);
-        return;
-      }
-      const observer = new MutationObserver(() => {
-        if (!condition()) return;
-        finish();
-        resolve(undefined);
-      });
-      const timer = setTimeout(() => {
-        finish();
-        resolve(`${what} (waited ${String(limitMs)} ms)`);
-      }, limitMs);
-      const finish = () => {
-        observer.disconnect();
-        clearTimeout(timer);
-      };
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
+  const when = window.benchWhen!;
   const targets = () =>
     [...document.querySelectorAll<HTMLButtonElement>('.direct-target__button')]
       .map((button) => {

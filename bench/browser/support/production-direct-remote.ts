@@ -14,6 +14,11 @@ declare global {
   interface Window {
     /** performance.now() each time the page handed bytes to Web Bluetooth. */
     benchWrites?: number[];
+    /**
+     * Resolves once `condition` holds, checked after every change of the page, or after `limitMs`
+     * with a text saying what was waited for; never hangs.
+     */
+    benchWhen?: (what: string, limitMs: number, condition: () => boolean) => Promise<string | undefined>;
   }
 }
 
@@ -62,6 +67,32 @@ export class ProductionDirectRemoteBench {
       chromium = await OnDiskChromium.launch([...chromiumArgs, loopbackOnlyHostRules, '--lang=en-US']);
       // Before any of the app's scripts: every write the page hands to Web Bluetooth is stamped.
       await chromium.context.addInitScript(() => {
+        window.benchWhen = (what, limitMs, condition) =>
+          new Promise((resolve) => {
+            if (condition()) {
+              resolve(undefined);
+              return;
+            }
+            const observer = new MutationObserver(() => {
+              if (!condition()) return;
+              finish();
+              resolve(undefined);
+            });
+            const timer = setTimeout(() => {
+              finish();
+              resolve(`${what} (waited ${String(limitMs)} ms)`);
+            }, limitMs);
+            const finish = () => {
+              observer.disconnect();
+              clearTimeout(timer);
+            };
+            observer.observe(document, {
+              subtree: true,
+              childList: true,
+              attributes: true,
+              characterData: true,
+            });
+          });
         const stamps: number[] = [];
         window.benchWrites = stamps;
         type Write = (this: unknown, value: BufferSource) => Promise<void>;
