@@ -14,10 +14,14 @@ function run(page: Page, operation: string, ...args: unknown[]) {
   ] as const);
 }
 
-test('connections keep a persistent rollback journal and full sync', async ({ page }) => {
+test('connections keep a write-ahead log, locked to this page, and full sync', async ({ page }) => {
   expect(await run(page, 'query', 'PRAGMA journal_mode', [])).toEqual({
     ok: true,
-    value: [{ journal_mode: 'persist' }],
+    value: [{ journal_mode: 'wal' }],
+  });
+  expect(await run(page, 'query', 'PRAGMA locking_mode', [])).toEqual({
+    ok: true,
+    value: [{ locking_mode: 'exclusive' }],
   });
   expect(await run(page, 'query', 'PRAGMA synchronous', [])).toEqual({
     ok: true,

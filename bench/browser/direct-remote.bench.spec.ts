@@ -3,6 +3,7 @@ import type { ScreensDirectMountOptions } from '../../e2e/harness/screens-direct
 import { BleEmulation } from '../../e2e/support/ble-emulation';
 import { standController } from '../../e2e/support/launch-road';
 import { OnDiskChromium } from '../../e2e/support/on-disk-chromium';
+import { reportLatency } from './support/latency-figures';
 
 // Launch pressed on the real direct remote screen (its route, view model, dispatcher, transport and
 // Web Bluetooth client, the OPFS journal worker) against the emulated controller, in an on-disk
@@ -25,22 +26,6 @@ const test = base.extend<{ onDiskChromium: OnDiskChromium }>({
 
 const singles = Number(process.env.DIRECT_REMOTE_LAUNCHES ?? 500);
 const heapLaunches = Number(process.env.DIRECT_REMOTE_HEAP_LAUNCHES ?? 1_000);
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
-
-function report(label: string, samples: readonly number[], budgets: { median: number; p99: number }): void {
-  const sorted = [...samples].sort((left, right) => left - right);
-  const median = percentile(sorted, 0.5);
-  const p99 = percentile(sorted, 0.99);
-  const verdict = (value: number, budget: number) => (value < budget ? 'met' : 'NOT MET');
-  console.log(
-    `  ${label}: median ${median.toFixed(3)} ms (budget ${String(budgets.median)} ms: ${verdict(median, budgets.median)}), ` +
-      `p99 ${p99.toFixed(3)} ms (budget ${String(budgets.p99)} ms: ${verdict(p99, budgets.p99)})`,
-  );
-}
 
 test('direct remote: Launch pressed to bytes and to the settled screen, and heap per launch', async ({
   onDiskChromium,
@@ -69,11 +54,12 @@ test('direct remote: Launch pressed to bytes and to the settled screen, and heap
     console.log(
       `direct remote screen in Chromium (OPFS journal worker, emulated controller), ${String(singles)} singles`,
     );
-    report('pointer down on Launch to bytes handed to the client', samples.toBytes, { median: 8, p99: 16 });
-    report('pointer down on Launch to the screen showing it settled', samples.toSettled, {
+    reportLatency('pointer down on Launch to bytes handed to the client', samples.toBytes, {
       median: 8,
       p99: 16,
     });
+    // No budget: this also holds the emulated controller's answer, which goes through this process.
+    reportLatency('pointer down on Launch to the screen showing it settled', samples.toSettled);
 
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {

@@ -1,16 +1,14 @@
 import { test as base } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify, parseEnv } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumBaseArgs, findChromium } from '../../e2e/support/chromium';
 import { sourceMapsDirectory } from '../../tools/build/source-maps-beside-bundle';
-import { closeServer, serveStatic } from '../../e2e/support/static-server';
+import {
+  loopbackOnlyHostRules,
+  serveProductionBuild,
+  type ServedProductionBuild,
+} from './support/production-build';
 
 // Start-up of the production build: the gzip size of what the page loads first, and the time from
 // navigation start until the first page and the restoring page are in the document, with the CPU
@@ -28,52 +26,25 @@ const cpuThrottlingRate = 4;
 const firstPageBudgetMs = 1_000;
 const entryBudgetBytes = 250_000;
 
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const viteCli = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-
-interface BuiltApp {
-  readonly dir: string;
-  readonly url: string;
-}
-
-const test = base.extend<{ builtApp: BuiltApp }>({
+const test = base.extend<{ builtApp: ServedProductionBuild }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
   builtApp: async ({}, provide) => {
-    const dir = mkdtempSync(join(tmpdir(), 'zepho-startup-bench-'));
-    let server: Server | undefined;
     // A fixture, so that the server is closed and the build removed even when the run times out.
+    const built = await serveProductionBuild();
     try {
-      await buildProduction(dir);
-      server = await serveStatic(dir);
-      const { port } = server.address() as AddressInfo;
-      await provide({ dir, url: `http://127.0.0.1:${String(port)}/` });
+      await provide(built);
     } finally {
-      if (server !== undefined) await closeServer(server);
-      rmSync(dir, { recursive: true, force: true });
-      rmSync(sourceMapsDirectory(dir), { recursive: true, force: true });
+      await built.close();
     }
   },
 });
 
-// The production build may name backend hosts; nothing but this machine is reachable, so no name resolves.
 test.use({
   launchOptions: {
     executablePath: findChromium(),
-    args: [...chromiumBaseArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: [...chromiumBaseArgs, loopbackOnlyHostRules],
   },
 });
-
-async function buildProduction(outDir: string): Promise<void> {
-  // The build-time values exactly as .env.production has them: the shell's VITE_* and any .local file
-  // would otherwise win, since Vite lets the environment override its .env files.
-  const defaults = parseEnv(readFileSync(join(projectRoot, '.env.production'), 'utf8'));
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
-  await promisify(execFile)(
-    process.execPath,
-    [viteCli, 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: projectRoot, env: { ...env, ...defaults, NODE_ENV: 'production' } },
-  );
-}
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];

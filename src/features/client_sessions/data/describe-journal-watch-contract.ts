@@ -220,6 +220,31 @@ export function describeJournalWatchContract(options: JournalRepositoryContractO
       await drain();
       expect(values).toEqual([]);
     });
+
+    it('with a deferred refresh, answers the operation first and reads the journal when called back', async () => {
+      const held: (() => void)[] = [];
+      const repository = new SqliteClientSessionJournalRepository(fixture.database, {
+        deferRefresh: (refresh) => held.push(refresh),
+      });
+      const values: (ClientSessionJournal | null)[] = [];
+      let done = 0;
+      repository.watch().subscribe({ next: (journal) => values.push(journal), done: () => (done += 1) });
+      await repository.create(offered);
+      await repository.recordLaunchIntents(t0, 'direct-1', [launchTargetIntent('Stand 1', 'Left')]);
+      await drain();
+      // Both operations have answered; the burst waits for one refresh.
+      expect(values).toEqual([]);
+      expect(held).toHaveLength(1);
+      // The end waits behind the held refresh: no value arrives after it.
+      await repository.close();
+      at(held, 0)();
+      await drain();
+      expect(values.map((journal) => journal?.records.map((record) => record.targetName))).toEqual([
+        ['Left'],
+      ]);
+      expect(done).toBe(1);
+    });
+
     it('ends the stream on close; operations still work without events', async () => {
       const watcher = fixture.watchJournal();
       await fixture.repository.close();

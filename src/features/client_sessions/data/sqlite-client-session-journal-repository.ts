@@ -57,6 +57,14 @@ interface PendingChanges {
   readonly recordIds: Set<number>;
 }
 
+export interface SqliteClientSessionJournalRepositoryOptions {
+  /**
+   * When given, a watcher's re-read after a change waits until this calls back. Without it the
+   * re-read starts in the same turn as the change, ahead of the answer to the operation that made it.
+   */
+  readonly deferRefresh?: (refresh: () => void) => void;
+}
+
 /** The last value a watcher delivered, and the connection it was read on. */
 interface WatchedJournal {
   readonly connection: SqliteConnection;
@@ -84,7 +92,14 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
   private readonly ended = new Emitter<undefined>();
   private closed = false;
 
-  constructor(private readonly database: ClientSessionJournalDatabase) {}
+  private readonly deferRefresh: ((refresh: () => void) => void) | undefined;
+
+  constructor(
+    private readonly database: ClientSessionJournalDatabase,
+    options: SqliteClientSessionJournalRepositoryOptions = {},
+  ) {
+    this.deferRefresh = options.deferRefresh;
+  }
 
   async create(session: ActiveClientSession): Promise<ActiveClientSession> {
     const given = activeClientSession(session);
@@ -432,7 +447,17 @@ export class SqliteClientSessionJournalRepository implements ObservableClientSes
       pending ??= { session: false, recordIds: new Set() };
       if (change.session) pending.session = true;
       for (const id of change.recordIds) pending.recordIds.add(id);
-      if (!queued) enqueue(refresh);
+      if (queued) return;
+      const defer = this.deferRefresh;
+      if (defer === undefined) enqueue(refresh);
+      // Still in the queue, so a value never overtakes an earlier one nor follows the end.
+      else
+        enqueue(async () => {
+          await new Promise<void>((resolve) => {
+            defer(resolve);
+          });
+          await refresh();
+        });
     });
     const endSubscription = this.ended.event(finish);
     return toDisposable(() => {

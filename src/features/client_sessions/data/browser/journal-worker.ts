@@ -10,7 +10,11 @@ import type { MessageEndpoint } from '../../../../infrastructure/platform/sqlite
 
 const factory = new OpfsSahPoolSqliteFactory({ loadSqlite: () => sqlite3InitModule() });
 const database = new ClientSessionJournalDatabase(factory);
-const repository = new SqliteClientSessionJournalRepository(database);
+// The answer to a launch's intent goes back to the page before the watchers' journal is read again:
+// the command waits for that answer, while the screens can wait a task for their refresh.
+const repository = new SqliteClientSessionJournalRepository(database, {
+  deferRefresh: (refresh) => setTimeout(refresh, 0),
+});
 const scope = self as unknown as MessageEndpoint;
 
 const host: WorkerCallHost = new WorkerCallHost(

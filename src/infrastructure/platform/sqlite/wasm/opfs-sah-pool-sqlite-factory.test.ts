@@ -56,7 +56,7 @@ function fakePool(options: { installFailures?: unknown[]; unpauseFailures?: unkn
 }
 
 describe('OpfsSahPoolSqliteFactory', () => {
-  it('installs the pool once, keeping its files on failure, and opens connections with full sync', async () => {
+  it('installs the pool once, keeping its files on failure, and opens connections locked with full sync', async () => {
     const { factory, install, opened, loadSqlite } = fakePool();
     await expect(factory.databasesDirectory()).resolves.toBe('/');
     const connection = await factory.open('/client_session_journal.db');
@@ -66,6 +66,7 @@ describe('OpfsSahPoolSqliteFactory', () => {
     expect(install.mock.calls[0]![0]).toMatchObject({ preserveOnInitFailure: true });
     expect(opened).toEqual(['/client_session_journal.db', '/other.db']);
     expect(connection.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(connection.query('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
   });
 
   it('shares one connection per path, also between racing opens, until it is closed', async () => {

@@ -65,9 +65,14 @@ export class OpfsSahPoolSqliteFactory implements SqliteFactory {
     const opened = Promise.resolve(connection);
     this.connections.set(path, opened);
     try {
-      // WAL needs shared memory, which OPFS lacks; PERSIST saves the journal file's re-creation on
-      // every commit. FULL sync keeps a launch intent durable before its command leaves the phone.
-      connection.execute('PRAGMA journal_mode = PERSIST');
+      // The pool is this page's alone, so exclusive locking lets WAL keep its index in the heap
+      // instead of the shared memory OPFS lacks. A commit then flushes the log once, where a rollback
+      // journal flushes it and the database both. FULL sync keeps a launch intent durable before its
+      // command leaves the phone. Should the log be refused, PERSIST at least saves the journal
+      // file's re-creation on every commit.
+      connection.execute('PRAGMA locking_mode = EXCLUSIVE');
+      const mode = connection.query('PRAGMA journal_mode = WAL')[0]?.['journal_mode'];
+      if (mode !== 'wal') connection.execute('PRAGMA journal_mode = PERSIST');
       connection.execute('PRAGMA synchronous = FULL');
     } catch (error) {
       connection.close();
