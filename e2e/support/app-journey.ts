@@ -15,7 +15,7 @@ import { axeViolations } from './axe-violations';
 import type { EmulatedController } from './ble-emulation';
 
 // The whole app as `npm start` serves it: the development build, pointed at a virtual ground, through
-// the real router and wiring. Each worker serves the app once, built for the BLE client the spec file
+// the real router and wiring. Each worker serves the app once, built for the BLE client the test file
 // asks for; each test gets a fresh ground on that worker's ground port, since a journey changes what
 // the ground offers.
 
