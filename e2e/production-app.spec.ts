@@ -10,39 +10,26 @@ import { withBuildEnvironment } from './support/with-build-environment';
 import { freePort } from '../scripts/free-port';
 import { inlineScripts } from '../tools/build/content-security-policy';
 import { sourceMapsDirectory } from '../tools/build/source-maps-beside-bundle';
-import { loadGroundSeed } from '../tools/virtual-ground/ground-seed';
-import {
-  startVirtualGround,
-  type ReceivedRequest,
-  type VirtualGround,
-} from '../tools/virtual-ground/virtual-ground';
-import { BleEmulation, type EmulatedController } from './support/ble-emulation';
+import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
+import { BleEmulation } from './support/ble-emulation';
 import { commandText } from './support/launch-road';
+import {
+  clientName,
+  compactController,
+  compactLayout,
+  completionUploads,
+  seed,
+  firstSession,
+  heading,
+  openLayout,
+  submitSignIn,
+} from './support/app-journey';
 import { closeServer, serveStatic } from './support/static-server';
 
 // The production build as an operator's browser gets it: built once per worker against a virtual
 // ground on a free port, served as static files, with its service worker, its Content-Security-Policy
 // and Web Bluetooth (Chromium's emulation playing the ground's controller). Each test gets a fresh
 // ground on that worker's port and a fresh browser context, so the worker installs anew each time.
-
-const seed = loadGroundSeed();
-const demo = seed.remoteControls[0]!;
-const firstSession = seed.sessions[0]!;
-const layout = seed.layouts[0] as {
-  readonly name: string;
-  readonly layout_controller: {
-    readonly name: string;
-    readonly preamble: string;
-    readonly service_uuid: string;
-    readonly characteristic_uuid: string;
-  };
-};
-const standController: EmulatedController = {
-  address: '0A:0B:0C:0D:0E:11',
-  name: layout.layout_controller.name,
-  serviceUuid: layout.layout_controller.service_uuid,
-  characteristicUuid: layout.layout_controller.characteristic_uuid,
-};
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const applicationName = 'Velquist Zepho';
@@ -191,24 +178,10 @@ async function watchFaults(context: BrowserContext, page: Page): Promise<PageFau
   return faults;
 }
 
-function heading(page: Page, name: string) {
-  return page.getByRole('heading', { level: 1, name });
-}
-
-function clientName(page: Page, name: string) {
-  return page.locator(`[data-page="${name}"]`).getByRole('textbox', { name: 'Client name:' });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Remote name:').fill(demo.name);
-  await page.getByLabel('Password:').fill(demo.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 async function signInAndStart(page: Page): Promise<void> {
   await page.goto('/');
   await expect(heading(page, 'Remote control authorization')).toBeVisible();
-  await signIn(page);
+  await submitSignIn(page);
   await expect(heading(page, 'Remote')).toBeVisible();
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(heading(page, 'Active session')).toBeVisible();
@@ -244,9 +217,7 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 /** Opens the first layout's direct remote; the emulation must already be running for this page. */
 async function openRemote(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Remote control' }).click();
-  await expect(heading(page, 'Select layout')).toBeVisible();
-  await page.getByRole('button', { name: layout.name, exact: true }).click();
+  await openLayout(page, compactLayout.name);
   await expect(page).toHaveURL(/\/session\/direct$/);
 }
 
@@ -284,15 +255,6 @@ async function confirmCompletion(page: Page): Promise<void> {
   await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, complete it' }).click();
 }
 
-function completionsOf(ground: VirtualGround): ReceivedRequest[] {
-  const completions: ReceivedRequest[] = [];
-  ground.onRequest((request) => {
-    if (request.method === 'PUT' && request.path.endsWith(`/sessions/${String(firstSession.id)}/complete`))
-      completions.push(request);
-  });
-  return completions;
-}
-
 test('the built page carries its policy and no inline script', ({ builtApp }) => {
   const html = readFileSync(join(builtApp.dir, 'index.html'), 'utf8');
   expect(inlineScripts(html)).toEqual([]);
@@ -313,12 +275,12 @@ test('a signed-in operator fires through Web Bluetooth under the policy, and the
 
   const emulation = await BleEmulation.start(page);
   try {
-    emulation.addController(standController);
+    emulation.addController(compactController);
     await openRemote(page);
     await fireTargetA(page, emulation);
     await leaveRemote(page);
     expect(emulation.writes.map((write) => commandText(write.bytes))).toEqual([
-      `${layout.layout_controller.preamble};A1`,
+      `${compactLayout.layout_controller.preamble};A1`,
     ]);
     expect(emulation.writes[0]!.writeType).toBe('write-with-response');
   } finally {
@@ -378,13 +340,13 @@ test('offline, the app starts from its service worker, keeps firing, and complet
   backend,
 }) => {
   const faults = await watchFaults(context, page);
-  const completions = completionsOf(backend.ground);
+  const completions = completionUploads(backend.ground);
   await signInAndStart(page);
   await serviceWorkerControls(page);
 
   const emulation = await BleEmulation.start(page);
   try {
-    emulation.addController(standController);
+    emulation.addController(compactController);
     await openRemote(page);
     await fireTargetA(page, emulation);
 
@@ -449,7 +411,7 @@ for (const cut of ['the backend is unreachable', 'the browser is offline'] as co
     // operator session is dropped so the next start asks for a sign-in again.
     await page.goto('/');
     await serviceWorkerControls(page);
-    await signIn(page);
+    await submitSignIn(page);
     await expect(heading(page, 'Remote')).toBeVisible();
     await expect(clientName(page, 'session-inbox')).toHaveText(firstSession.name);
     await page.evaluate(() => {
@@ -460,7 +422,7 @@ for (const cut of ['the backend is unreachable', 'the browser is offline'] as co
     if (cut === 'the browser is offline') await context.setOffline(true);
     await page.reload();
     await expect(heading(page, 'Remote control authorization')).toBeVisible();
-    await signIn(page);
+    await submitSignIn(page);
 
     await expect(page.getByRole('alertdialog')).toContainText(
       'Could not sign in. Check the connection and try again.',
@@ -481,7 +443,7 @@ test('a new version is offered once the remote is left, and taken only when Upda
   const faults = await watchFaults(context, page);
   await page.goto(updatingHost.url);
   await expect(page).toHaveTitle(applicationName);
-  await signIn(page);
+  await submitSignIn(page);
   await expect(heading(page, 'Remote')).toBeVisible();
   await page.getByRole('button', { name: 'Start' }).click();
   await expect(heading(page, 'Active session')).toBeVisible();
@@ -489,7 +451,7 @@ test('a new version is offered once the remote is left, and taken only when Upda
 
   const emulation = await BleEmulation.start(page);
   try {
-    emulation.addController(standController);
+    emulation.addController(compactController);
     await openRemote(page);
     // Marks this document: a reload, by the app or anyone, drops the mark.
     await page.evaluate(() => {

@@ -29,6 +29,7 @@ interface SeedLayout {
   readonly name: string;
   readonly layout_controller: {
     readonly name: string;
+    readonly preamble: string;
     readonly service_uuid: string;
     readonly characteristic_uuid: string;
   };
