@@ -4,14 +4,12 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { withBuildEnvironment } from './support/with-build-environment';
 import { freePort } from '../scripts/free-port';
 import { inlineScripts } from '../tools/build/content-security-policy';
 import { sourceMapsDirectory } from '../tools/build/source-maps-beside-bundle';
 import { startVirtualGround, type VirtualGround } from '../tools/virtual-ground/virtual-ground';
 import { BleEmulation } from './support/ble-emulation';
+import { buildProduction } from './support/build-production';
 import { commandText } from './support/launch-road';
 import {
   clientName,
@@ -31,7 +29,6 @@ import { closeServer, serveStatic } from './support/static-server';
 // and Web Bluetooth (Chromium's emulation playing the ground's controller). Each test gets a fresh
 // ground on that worker's port and a fresh browser context, so the worker installs anew each time.
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const applicationName = 'Velquist Zepho';
 /** The newer build differs in its name, which the page shows as its title. */
 const nextApplicationName = 'Velquist Zepho Next';
@@ -49,23 +46,13 @@ interface Ground {
 }
 
 /** Builds the production app named `name` into `outDir`, talking to the ground on `groundPort`. */
-async function buildProduction(outDir: string, groundPort: number, name: string): Promise<void> {
-  // Vite lets the environment override .env.production: the build talks to this worker's ground and
-  // fires through the browser's own Bluetooth.
-  const values = {
-    VITE_ZEPHO_ENVIRONMENT: 'production',
+function buildApp(outDir: string, groundPort: number, name: string): Promise<void> {
+  // The build talks to this worker's ground and fires through the browser's own Bluetooth.
+  return buildProduction(outDir, {
     VITE_ZEPHO_APPLICATION_NAME: name,
     VITE_ZEPHO_API_BASE_URL: `http://127.0.0.1:${String(groundPort)}/`,
     VITE_ZEPHO_BLE_CLIENT: 'platform',
-  };
-  await withBuildEnvironment(values, () =>
-    build({
-      root: projectRoot,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    }),
-  );
+  });
 }
 
 function removeBuild(dir: string): void {
@@ -94,7 +81,7 @@ const test = base.extend<{ backend: Ground; updatingHost: UpdatingHost }, { buil
       const dir = mkdtempSync(join(tmpdir(), 'zepho-production-app-'));
       let server: Server | undefined;
       try {
-        await buildProduction(dir, groundPort, applicationName);
+        await buildApp(dir, groundPort, applicationName);
         const served = await serve(dir);
         server = served.server;
         await provide({ dir, url: served.url, groundPort });
@@ -111,7 +98,7 @@ const test = base.extend<{ backend: Ground; updatingHost: UpdatingHost }, { buil
     let server: Server | undefined;
     try {
       cpSync(builtApp.dir, served, { recursive: true });
-      await buildProduction(next, builtApp.groundPort, nextApplicationName);
+      await buildApp(next, builtApp.groundPort, nextApplicationName);
       const host = await serve(served);
       server = host.server;
       await provide({

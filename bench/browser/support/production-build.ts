@@ -1,16 +1,11 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseEnv, promisify } from 'node:util';
 import { sourceMapsDirectory } from '../../../tools/build/source-maps-beside-bundle';
+import { buildProduction } from '../../../e2e/support/build-production';
 import { closeServer, serveStatic } from '../../../e2e/support/static-server';
-
-const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
-const viteCli = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /**
  * The production build may name backend hosts; nothing but this machine is reachable, so no name
@@ -56,16 +51,4 @@ export async function serveProductionBuild(
       remove();
     },
   };
-}
-
-async function buildProduction(outDir: string, overrides: Readonly<Record<string, string>>): Promise<void> {
-  // The build-time values exactly as .env.production has them: the shell's VITE_* and any .local file
-  // would otherwise win, since Vite lets the environment override its .env files.
-  const defaults = parseEnv(readFileSync(join(projectRoot, '.env.production'), 'utf8'));
-  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
-  await promisify(execFile)(
-    process.execPath,
-    [viteCli, 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: projectRoot, env: { ...env, ...defaults, ...overrides, NODE_ENV: 'production' } },
-  );
 }
